@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { IPC_MESSAGES } from '../common/ipc-messages.ts';
+import { buildApi, checkPort } from './ApiInterface.ts';
+import { AppState } from './AppState.ts';
+import { ChannelHub } from './ChannelHub.ts';
+import { EventLog } from './EventLog.ts';
+import { NetworkDiscovery } from './NetworkDiscovery.ts';
+import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
+import { safeSend } from './ServiceContext.ts';
+import type { Settings } from './settings.ts';
+
+/** Writes the per-start API key where local tools can read it, readable by this user alone. */
+function writeApiKeyFile(dataDir: string, apiKey: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'api-key');
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, apiKey, { mode: 0o600 });
+}
+
+/**
+ * The local service: its modules, the local API and the background work. The process entry
+ * (`main.ts`) drives it through the start-up steps.
+ */
+export class LocalService {
+  readonly ctx: ServiceContext;
+  readonly workers: NetworkDiscovery;
+  readonly api: FastifyInstance;
+  /** Settles when the port probe has succeeded. */
+  readonly portReady: Promise<number>;
+
+  constructor(settings: Settings, appDir: string) {
+    const log = new EventLog(settings.dataDir);
+    const apiKey = crypto.randomBytes(32).toString('hex');
+    this.ctx = {
+      settings,
+      log,
+      appState: new AppState(settings.brandUrl),
+      hub: new ChannelHub(log),
+      instanceId: crypto.randomUUID(),
+      apiKey,
+      port: null,
+      appDir,
+      startup: null,
+      mainWindow: null,
+      shell: null,
+    };
+    writeApiKeyFile(settings.dataDir, apiKey);
+    this.workers = new NetworkDiscovery(log);
+    this.api = buildApi(this.ctx);
+    this.portReady = checkPort(this.api, this.ctx, settings.apiPort);
+    this.portReady.catch((error: unknown) => log.writeLog(`Local API failed to start: ${String(error)}`, 'Error'));
+  }
+
+  get log(): EventLog {
+    return this.ctx.log;
+  }
+
+  /** Registers the handlers of the messages the UI sends. */
+  registerIpcHandlers(): void {
+    const { hub, log, appState } = this.ctx;
+    hub.handle(IPC_MESSAGES.COMPANY_ID, (value) => {
+      if (value === undefined || value === null || value === 0 || value === '' || value === '0') {
+        log.writeLog('ipc: No virtualNetwork received');
+        return;
+      }
+      if (typeof value !== 'number' && typeof value !== 'string') {
+        log.writeLog('ipc: No virtualNetwork received');
+        return;
+      }
+      appState.setCompanyId(value);
+      log.writeLog(`ipc: virtualNetwork received: ${value}`);
+    });
+    // The calendar channels get their handlers with the calendar connectors.
+  }
+
+  /** Hands the main window to the service and starts the background work. */
+  setMainWindow(window: MainWindowHandle, appDir: string, startup: StartupParameters): void {
+    this.ctx.appDir = appDir;
+    this.ctx.startup = startup;
+    this.ctx.mainWindow = window;
+  }
+
+  setAppVariable(shell: ShellHost): void {
+    this.ctx.shell = shell;
+  }
+
+  /** Announces the settled port to a freshly loaded UI page. */
+  async announcePort(): Promise<void> {
+    const port = await this.portReady;
+    const startup = this.ctx.startup;
+    safeSend(this.ctx, IPC_MESSAGES.port, { port, apiKey: this.ctx.apiKey });
+    this.log.writeLog(`*** STARTING version: ${startup?.version ?? ''} platform: ${startup?.platform ?? process.platform} ***`);
+    this.log.writeLog(`Admin service port: ${port}`);
+    this.log.writeLog(`appData directory: ${this.ctx.settings.dataDir}`);
+  }
+
+  /** The main window has closed: stop the workers and forget the window. */
+  async windowClosed(): Promise<void> {
+    await this.killThreads();
+    this.ctx.mainWindow = null;
+  }
+
+  killThreads(): Promise<void> {
+    return this.workers.killThreads();
+  }
+
+  /** Last steps before the process ends. */
+  async close(): Promise<void> {
+    this.ctx.hub.closeAll();
+    await this.api.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,68 @@
+import type { AppState } from './AppState.ts';
+import type { ChannelHub } from './ChannelHub.ts';
+import type { EventLog } from './EventLog.ts';
+import type { Settings } from './settings.ts';
+
+/** The window of the UI as the local service sees it: it can only ask whether it still exists. */
+export interface MainWindowHandle {
+  isDestroyed(): boolean;
+}
+
+/** What the local service needs of the desktop window layer. */
+export interface ShellHost {
+  /** Opens an extra window for an outside page. */
+  openWindow(url: string, width: number, height: number): Promise<void>;
+  /** Starts a new instance of the application and ends this one at once with exit code 0. */
+  relaunch(): void;
+  /** Quits the application. */
+  quit(code?: number): void;
+  /** Opens a link in the system's browser. */
+  openExternal(url: string): Promise<void>;
+}
+
+/** Start-up parameters handed to the service together with the main window. */
+export interface StartupParameters {
+  platform: NodeJS.Platform | string;
+  version: string;
+  path: string;
+}
+
+/**
+ * The modules of the local service and the process facts they share. Modules that arrive later
+ * add themselves here; routes reach them only through this object.
+ */
+export interface ServiceContext {
+  settings: Settings;
+  log: EventLog;
+  appState: AppState;
+  hub: ChannelHub;
+  /** Random per start; the port probe recognises its own `/isAlive` answer by it. */
+  instanceId: string;
+  /** Per-start secret every guarded route requires in `x-api-key`. */
+  apiKey: string;
+  /** The settled port, once the probe has succeeded. */
+  port: number | null;
+  /** Folder of the installed application (holds `frontend/`, `icons/`, `backend/database/`). */
+  appDir: string;
+  startup: StartupParameters | null;
+  mainWindow: MainWindowHandle | null;
+  shell: ShellHost | null;
+}
+
+/**
+ * Sends one message to the UI page of the main window; every message from the service to the
+ * UI goes through here. With no main window, or a destroyed one, the message is dropped.
+ */
+export function safeSend(ctx: ServiceContext, channel: string, payload: unknown): void {
+  if (!ctx.mainWindow || ctx.mainWindow.isDestroyed()) {
+    ctx.log.writeLog(`safeSend: window missing, dropped event ${channel}`);
+    return;
+  }
+  try {
+    if (!ctx.hub.send(channel, payload)) {
+      ctx.log.writeLog(`safeSend: window missing, dropped event ${channel}`);
+    }
+  } catch (error) {
+    ctx.log.writeLog(`safeSend error on ${channel}: ${String(error)}`, 'Error');
+  }
+}

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../ServiceContext.ts';
+import { registerCoreRoutes } from './core.ts';
+import { registerPageRoutes } from './page.ts';
+
+/** Every route group of the local API; a module's group is added here when the module lands. */
+export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerCoreRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+}

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Every built-in port, address, time and secret of the local service. Each has the product's
+ * default, may be set in `settings.json` in the data folder and is overridden by its environment
+ * variable, so tests can run many instances side by side.
+ */
+export interface Settings {
+  dataDir: string;
+  /** First port the local API tries. */
+  apiPort: number;
+  /** Address the local API listens on ("0.0.0.0": every interface). */
+  apiHost: string;
+  heartbeatPort: number;
+  lockSendPort: number;
+  lockListenPort: number;
+  lockIntervalMs: number;
+  scanIntervalMs: number;
+  updateCheckIntervalMs: number;
+  /** Cloud server (event log, statistics, backups, files). */
+  cloudUrl: string;
+  /** Cloud server's user service. */
+  cloudUserUrl: string;
+  /** Update server whose installer lists hang below it. */
+  updateServerUrl: string;
+  brandUrl: string;
+  /** Shared password of the device payload cipher. Never logged. */
+  payloadPassword: string;
+  /** HMAC key of the tokens handed to the UI. Never logged. */
+  jwtKey: string;
+  /** Event-filter code shared with the cloud server. */
+  eventFilterCode: string;
+  /** Interface list that replaces the operating system's, e.g. "127.0.0.1/8". */
+  interfaces: string | null;
+  /** Browser executable for the window layer. */
+  browserPath: string | null;
+}
+
+interface SettingSpec {
+  env: string;
+  file: keyof Settings;
+  kind: 'string' | 'number';
+}
+
+const SPECS: SettingSpec[] = [
+  { env: 'VESSAMO_API_PORT', file: 'apiPort', kind: 'number' },
+  { env: 'VESSAMO_API_HOST', file: 'apiHost', kind: 'string' },
+  { env: 'VESSAMO_HEARTBEAT_PORT', file: 'heartbeatPort', kind: 'number' },
+  { env: 'VESSAMO_LOCK_SEND_PORT', file: 'lockSendPort', kind: 'number' },
+  { env: 'VESSAMO_LOCK_LISTEN_PORT', file: 'lockListenPort', kind: 'number' },
+  { env: 'VESSAMO_LOCK_INTERVAL_MS', file: 'lockIntervalMs', kind: 'number' },
+  { env: 'VESSAMO_SCAN_INTERVAL_MS', file: 'scanIntervalMs', kind: 'number' },
+  { env: 'VESSAMO_UPDATE_INTERVAL_MS', file: 'updateCheckIntervalMs', kind: 'number' },
+  { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
+  { env: 'VESSAMO_CLOUD_USER_URL', file: 'cloudUserUrl', kind: 'string' },
+  { env: 'VESSAMO_UPDATE_SERVER_URL', file: 'updateServerUrl', kind: 'string' },
+  { env: 'VESSAMO_BRAND_URL', file: 'brandUrl', kind: 'string' },
+  { env: 'VESSAMO_PAYLOAD_PASSWORD', file: 'payloadPassword', kind: 'string' },
+  { env: 'VESSAMO_JWT_KEY', file: 'jwtKey', kind: 'string' },
+  { env: 'VESSAMO_EVENT_FILTER_CODE', file: 'eventFilterCode', kind: 'string' },
+  { env: 'VESSAMO_INTERFACES', file: 'interfaces', kind: 'string' },
+  { env: 'VESSAMO_BROWSER', file: 'browserPath', kind: 'string' },
+];
+
+/** The per-user application data folder of this operating system. */
+export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+export const DATA_FOLDER_NAME = 'Vessamo-admin';
+
+function defaults(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = env.VESSAMO_DATA_DIR || path.join(appDataFolder(env), DATA_FOLDER_NAME);
+  return {
+    dataDir,
+    apiPort: 6027,
+    // A machine told to use loopback interfaces only keeps its server on loopback too.
+    apiHost: env.VESSAMO_INTERFACES ? '127.0.0.1' : '0.0.0.0',
+    heartbeatPort: 6024,
+    lockSendPort: 6030,
+    lockListenPort: 6031,
+    lockIntervalMs: 5000,
+    scanIntervalMs: 15000,
+    updateCheckIntervalMs: 60000,
+    cloudUrl: 'https://cms.vessamo.com/',
+    cloudUserUrl: 'https://cms.vessamo.com/',
+    updateServerUrl: 'https://www.vessamo.com',
+    brandUrl: 'https://www.vessamo.com',
+    payloadPassword: 'Vs8Kq2Lm',
+    jwtKey: '3f6c2a9b8e1d4f7a0c5b9e2d6a1f8c3b7e4d0a9f2c6b1e8d5a3f7c0b9e2d4a6f',
+    eventFilterCode: 'vessamo-admin',
+    interfaces: null,
+    browserPath: null,
+  };
+}
+
+function coerce(spec: SettingSpec, raw: unknown): string | number | undefined {
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  if (spec.kind === 'number') {
+    const n = Number(raw);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return String(raw);
+}
+
+/** Reads the settings: defaults, then `settings.json` of the data folder, then the environment. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const settings = defaults(env);
+  let file: Record<string, unknown> = {};
+  try {
+    const text = fs.readFileSync(path.join(settings.dataDir, 'settings.json'), 'utf8');
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) file = parsed as Record<string, unknown>;
+  } catch {
+    // no settings file, or one that does not parse: the defaults stand
+  }
+  const target = settings as unknown as Record<string, unknown>;
+  for (const spec of SPECS) {
+    const fromFile = coerce(spec, file[spec.file]);
+    if (fromFile !== undefined) target[spec.file] = fromFile;
+    const fromEnv = coerce(spec, env[spec.env]);
+    if (fromEnv !== undefined) target[spec.file] = fromEnv;
+  }
+  return settings;
+}
