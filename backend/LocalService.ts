@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { IPC_MESSAGES } from '../common/ipc-messages.ts';
+import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
 import { buildApi, checkPort } from './ApiInterface.ts';
 import { AppState } from './AppState.ts';
 import { ChannelHub } from './ChannelHub.ts';
@@ -47,11 +47,18 @@ export class LocalService {
       mainWindow: null,
       shell: null,
     };
-    writeApiKeyFile(settings.dataDir, apiKey);
     this.workers = new NetworkDiscovery(log);
     this.api = buildApi(this.ctx);
     this.portReady = checkPort(this.api, this.ctx, settings.apiPort);
     this.portReady.catch((error: unknown) => log.writeLog(`Local API failed to start: ${String(error)}`, 'Error'));
+  }
+
+  /**
+   * Writes the API key where local tools can read it. Only the instance that holds the
+   * single-instance lock does this, so a second start never overwrites the first one's key.
+   */
+  publishApiKey(): void {
+    writeApiKeyFile(this.ctx.settings.dataDir, this.ctx.apiKey);
   }
 
   get log(): EventLog {
@@ -85,6 +92,21 @@ export class LocalService {
 
   setAppVariable(shell: ShellHost): void {
     this.ctx.shell = shell;
+  }
+
+  /**
+   * Tells the administrator that another start was refused. The box is drawn by the UI; it
+   * belongs to no window and blocks nothing.
+   */
+  createWarning(): void {
+    const box: MessageBoxRequest = {
+      type: 'warning',
+      title: 'Warning',
+      message: 'Admin Application running',
+      detail: 'The admin application is currently active. To start a new one, close the old one',
+      buttons: ['Close'],
+    };
+    safeSend(this.ctx, IPC_MESSAGES.message_box, box);
   }
 
   /** Announces the settled port to a freshly loaded UI page. */

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import { LocalService } from './backend/LocalService.ts';
+import type { MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
+import { loadSettings } from './backend/settings.ts';
+import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
+import { findBrowser } from './shell/findBrowser.ts';
+import { requestSingleInstanceLock } from './shell/singleInstance.ts';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const argv = process.argv.slice(2);
+const headless = argv.includes('--headless');
+const noWindow = argv.includes('--no-window');
+const devTools = argv.includes('--dev') || argv[0] === '.';
+const version = (JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
+
+const settings = loadSettings();
+// The API, its port probe and the idle workers come first, before the single-instance check.
+const service = new LocalService(settings, appDir);
+service.log.echo = !!process.stdout.isTTY;
+
+let shell: DesktopShell | null = null;
+let quitting = false;
+
+async function quit(code = 0): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  await service.killThreads().catch(() => undefined);
+  await service.close().catch((error: unknown) => console.log('DB close error:', error));
+  instanceLock?.release();
+  await shell?.close();
+  process.exit(code);
+}
+
+const instanceLock = await requestSingleInstanceLock(settings.dataDir, () => service.createWarning());
+if (!instanceLock) {
+  console.log('Another instance of the administration application is running; it has been told.');
+  await service.close();
+  process.exit(0);
+}
+service.publishApiKey();
+service.registerIpcHandlers();
+
+const port = await service.portReady;
+const origin = `http://127.0.0.1:${port}`;
+const pageUrl = `${origin}/?channel=${service.ctx.hub.token}`;
+service.ctx.hub.onPageLoaded(() => void service.announcePort());
+
+const host: ShellHost = {
+  async openWindow(url, width, height) {
+    if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
+    if (shell) await shell.openWindow(url, width, height);
+    else await openExternal(url);
+  },
+  relaunch() {
+    spawnRelaunch();
+    instanceLock.release();
+    process.exit(0);
+  },
+  quit(code) {
+    void quit(code ?? 0);
+  },
+  openExternal: (url) => openExternal(url),
+};
+
+const startup = { platform: process.platform, version, path: path.dirname(settings.dataDir) };
+
+if (noWindow) {
+  const always: MainWindowHandle = { isDestroyed: () => false };
+  service.setMainWindow(always, appDir, startup);
+  service.setAppVariable(host);
+  console.log(`Open the administration application at ${pageUrl}`);
+} else {
+  const browserPath = findBrowser(settings.browserPath);
+  if (!browserPath) {
+    console.error('No Chromium, Google Chrome or Microsoft Edge found; set VESSAMO_BROWSER or start with --no-window.');
+    await quit(1);
+  }
+  const debugPort = process.env.VESSAMO_REMOTE_DEBUGGING_PORT;
+  shell = await DesktopShell.launch({
+    browserPath: browserPath as string,
+    userDataDir: path.join(settings.dataDir, 'browser-profile'),
+    headless,
+    devTools,
+    version,
+    remoteDebuggingPort: debugPort ? Number(debugPort) : undefined,
+  });
+  const mainWindow = await shell.createMainWindow({
+    width: 1200,
+    height: 768,
+    minWidth: 1200,
+    minHeight: 768,
+    maximize: true,
+    allowedOrigin: origin,
+  });
+  mainWindow.once('closed', () => void service.windowClosed());
+  shell.on('window-all-closed', () => void quit(0));
+  service.setMainWindow(mainWindow, appDir, startup);
+  service.setAppVariable(host);
+  await mainWindow.loadURL(pageUrl).catch((error: unknown) => service.log.writeLog(`UI page failed to load: ${String(error)}`, 'Error'));
+}
+
+process.on('SIGINT', () => void quit(0));
+process.on('SIGTERM', () => void quit(0));

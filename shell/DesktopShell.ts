@@ -1,0 +1,190 @@
+import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { AppWindow, type WindowBounds } from './AppWindow.ts';
+
+/** The shell's own name in its user agent, as desktop shells carry theirs. */
+export const SHELL_NAME = 'VessamoShell';
+/** A browser token that pages of some outside services reject; removed for extra windows. */
+const OUTDATED_CHROME_TOKEN = 'Chrome/58.0.3029.110';
+
+export interface ShellOptions {
+  browserPath: string;
+  userDataDir: string;
+  headless: boolean;
+  /** Open the developer tools with every page ("--dev", or "." as first argument). */
+  devTools: boolean;
+  version: string;
+  /** Exposes the browser on this DevTools port (a test seam); off when undefined. */
+  remoteDebuggingPort?: number;
+}
+
+export interface MainWindowOptions extends WindowBounds {
+  minWidth: number;
+  minHeight: number;
+  maximize: boolean;
+  /** Origin the page may load; every navigation elsewhere is cancelled. */
+  allowedOrigin: string;
+}
+
+/** Flags that keep the browser from reaching out on its own and from nagging at start. */
+const QUIET_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+/** The user agent of extra windows: the shell's name and the outdated Chrome token taken out. */
+export function extraWindowUserAgent(shellUserAgent: string): string {
+  return shellUserAgent.replace(SHELL_NAME, '').replace(OUTDATED_CHROME_TOKEN, '');
+}
+
+/**
+ * The desktop window layer: a Chromium-family browser started in app mode and driven over the
+ * DevTools protocol. Events: 'window-all-closed' when the last window has closed.
+ */
+export class DesktopShell extends EventEmitter {
+  private readonly ownPages = new WeakSet<Page>();
+  private closed = false;
+  private pagesBeingOpened = 0;
+  userAgent = '';
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly options: ShellOptions,
+  ) {
+    super();
+    context.on('close', () => {
+      this.closed = true;
+      this.emit('window-all-closed');
+    });
+    context.on('page', (page) => {
+      // Windows the page opens by itself are not wanted: links go through the service.
+      if (this.pagesBeingOpened > 0) return;
+      setImmediate(() => {
+        if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
+      });
+    });
+  }
+
+  static async launch(options: ShellOptions): Promise<DesktopShell> {
+    fs.mkdirSync(options.userDataDir, { recursive: true });
+    const args = ['--app=about:blank', '--window-size=1200,768', ...QUIET_FLAGS];
+    if (options.devTools && !options.headless) args.push('--auto-open-devtools-for-tabs');
+    if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+    const context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      viewport: null,
+      args,
+    });
+    const shell = new DesktopShell(context, options);
+    const first = context.pages()[0];
+    if (first) shell.ownPages.add(first);
+    const browserAgent = first ? await first.evaluate(() => navigator.userAgent) : '';
+    shell.userAgent = `${browserAgent.replace('HeadlessChrome/', 'Chrome/')} ${SHELL_NAME}/${options.version}`;
+    return shell;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private async adopt(page: Page, userAgent: string): Promise<AppWindow> {
+    this.ownPages.add(page);
+    const cdp = await this.context.newCDPSession(page);
+    await cdp.send('Network.setUserAgentOverride', { userAgent });
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return new AppWindow(page, cdp, windowId);
+  }
+
+  /** The main window: the app-mode window the browser opened, sized, guarded and maximised. */
+  async createMainWindow(options: MainWindowOptions): Promise<AppWindow> {
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    const window = await this.adopt(page, this.userAgent);
+    await this.blockNavigationAway(page, options.allowedOrigin);
+    await window.setBounds({ width: options.width, height: options.height }).catch(() => undefined);
+    if (!this.options.headless) window.setMinimumSize({ width: options.minWidth, height: options.minHeight });
+    if (options.maximize) await window.maximize().catch(() => undefined);
+    return window;
+  }
+
+  /** Cancels every navigation of the page's main frame that leaves the allowed origin. */
+  private async blockNavigationAway(page: Page, allowedOrigin: string): Promise<void> {
+    const cdp = await this.context.newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event) => {
+      let allowed = false;
+      try {
+        allowed = new URL(event.request.url).origin === allowedOrigin || event.frameId !== mainFrameId;
+      } catch {
+        allowed = false;
+      }
+      const next = allowed
+        ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+        : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      next.catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  /** An extra window for an outside page; no parent, not tracked. */
+  async openWindow(url: string, width: number, height: number): Promise<AppWindow> {
+    this.pagesBeingOpened++;
+    let page: Page;
+    try {
+      page = await this.context.newPage();
+    } finally {
+      this.pagesBeingOpened--;
+    }
+    const window = await this.adopt(page, extraWindowUserAgent(this.userAgent));
+    await window.setBounds({ width, height }).catch(() => undefined);
+    await page.goto(url).catch(() => undefined);
+    await window.focus();
+    return window;
+  }
+
+  async close(): Promise<void> {
+    if (!this.closed) await this.context.close().catch(() => undefined);
+  }
+}
+
+/** Opens a link in the system's browser; only web and mail links are handed over. */
+export function openExternal(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return Promise.reject(new Error(`not a link: ${url}`));
+  }
+  if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
+    return Promise.reject(new Error(`links of type ${parsed.protocol} are not opened`));
+  }
+  const [command, args] =
+    platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]]
+      : platform === 'darwin'
+        ? ['open', [parsed.href]]
+        : ['xdg-open', [parsed.href]];
+  return new Promise((resolve, reject) => {
+    const child = execFile(command, args, { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
+    child.unref();
+  });
+}
+
+/** Starts a new instance of this application with the same arguments; it waits for this one to end. */
+export function spawnRelaunch(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, VESSAMO_RELAUNCH_OF: String(process.pid) },
+  });
+  child.unref();
+}
