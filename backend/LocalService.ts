@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
+import { AdminLock } from './AdminLock.ts';
 import { buildApi, checkPort } from './ApiInterface.ts';
 import { AppState } from './AppState.ts';
+import { AppUpdateCheck } from './AppUpdateCheck.ts';
 import { ChannelHub } from './ChannelHub.ts';
+import { Database } from './Database.ts';
 import { EventLog } from './EventLog.ts';
 import { NetworkDiscovery } from './NetworkDiscovery.ts';
 import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
@@ -47,7 +50,14 @@ export class LocalService {
       mainWindow: null,
       shell: null,
     };
+    this.ctx.database = new Database({
+      dataDir: settings.dataDir,
+      log,
+      notify: (channel, payload) => safeSend(this.ctx, channel, payload),
+    });
     this.workers = new NetworkDiscovery(log);
+    this.ctx.adminLock = new AdminLock(this.ctx, this.workers.adminLock);
+    this.ctx.appUpdate = new AppUpdateCheck(this.ctx, this.workers.updateCheck);
     this.api = buildApi(this.ctx);
     this.portReady = checkPort(this.api, this.ctx, settings.apiPort);
     this.portReady.catch((error: unknown) => log.writeLog(`Local API failed to start: ${String(error)}`, 'Error'));
@@ -88,6 +98,9 @@ export class LocalService {
     this.ctx.appDir = appDir;
     this.ctx.startup = startup;
     this.ctx.mainWindow = window;
+    this.ctx.appUpdate?.checkNewAdminAppUpdate(startup);
+    // Requests that touch the database wait for this preparation; start-up does not.
+    void this.ctx.database?.setMainWindow(appDir);
   }
 
   setAppVariable(shell: ShellHost): void {

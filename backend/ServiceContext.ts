@@ -1,5 +1,8 @@
+import type { AdminLock } from './AdminLock.ts';
 import type { AppState } from './AppState.ts';
+import type { AppUpdateCheck } from './AppUpdateCheck.ts';
 import type { ChannelHub } from './ChannelHub.ts';
+import type { Database } from './Database.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Settings } from './settings.ts';
 
@@ -47,6 +50,14 @@ export interface ServiceContext {
   startup: StartupParameters | null;
   mainWindow: MainWindowHandle | null;
   shell: ShellHost | null;
+  /** The one-administrator-per-network lock. */
+  adminLock?: AdminLock;
+  /** The check for a newer administration application and the start of its installer. */
+  appUpdate?: AppUpdateCheck;
+  /** Reads the e-mail the UI page stores for its logged-in administrator; set by the window layer. */
+  readUiEmail?: () => Promise<string | null>;
+  /** The working database; its preparation starts with `setMainWindow`. */
+  database?: Database;
 }
 
 /**

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../ServiceContext.ts';
+import { registerAdminLockRoutes } from './adminLock.ts';
+import { registerAppUpdateRoutes } from './appUpdate.ts';
 import { registerCoreRoutes } from './core.ts';
+import { registerDatabaseRoutes } from './database.ts';
 import { registerPageRoutes } from './page.ts';
 
 /** Every route group of the local API; a module's group is added here when the module lands. */
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerCoreRoutes(app, ctx);
+  registerAdminLockRoutes(app, ctx);
+  registerAppUpdateRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerDatabaseRoutes(app, ctx);
 }
