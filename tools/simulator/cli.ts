@@ -1,0 +1,57 @@
+import { loadSettings } from '../../backend/settings.ts';
+import { parseCliArgs, USAGE } from './cliArgs.ts';
+import { DeviceSimulator } from './DeviceSimulator.ts';
+import { BROADCAST_PORT, DEFAULT_HEARTBEAT_MS, LOOPBACK_BROADCAST } from './heartbeatSender.ts';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseCliArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!options) {
+    console.log(USAGE);
+    return;
+  }
+  // Beside a running administration application the simulator speaks its password.
+  options.password ??= loadSettings(process.env).payloadPassword;
+
+  const simulator = await DeviceSimulator.start(options);
+  const rows = simulator.devices.map((d) => ({
+    address: `${d.ip}:${d.port}`,
+    type: d.type,
+    id: d.id,
+    mac: d.mac,
+    company: d.identity.legacy ? '(older software)' : d.identity.companyId,
+    fault: d.fault ? d.fault.mode : '',
+  }));
+  console.table(rows);
+  const beat = options.heartbeat;
+  if (beat === false) console.log('No heartbeat.');
+  else {
+    console.log(`Heartbeat to ${beat?.address ?? LOOPBACK_BROADCAST}:${beat?.port ?? BROADCAST_PORT} every ${beat?.intervalMs ?? DEFAULT_HEARTBEAT_MS} ms.`);
+  }
+  console.log(`${simulator.devices.length} devices running. Ctrl-C stops.`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    simulator.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error((error as Error).message);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`simulator: ${(error as Error).message}`);
+  process.exit(1);
+});

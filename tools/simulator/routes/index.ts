@@ -1,0 +1,13 @@
+import { RouteTable } from '../router.ts';
+import { registerDatabaseRoutes } from './database.ts';
+import { registerNetworkRoutes } from './network.ts';
+import { registerStatusRoutes } from './status.ts';
+
+/** Every route group a simulated device answers; a new group is one more line here. */
+export function deviceRoutes(): RouteTable {
+  const routes = new RouteTable();
+  registerDatabaseRoutes(routes);
+  registerStatusRoutes(routes);
+  registerNetworkRoutes(routes);
+  return routes;
+}
