@@ -199,9 +199,10 @@ export class Database {
 
   /** Replaces the tables by the snapshot's and answers the snapshot read back. */
   async postDataService(snapshot: unknown): Promise<DatabaseSnapshot> {
-    await this.prepared;
+    // set on arrival, so that no merge starts while the save waits for its turn
     this.setSyncActive(true);
     try {
+      await this.prepared;
       await this.lockDb();
       await this.insertAllDataToDb(snapshot, true);
       await this.unlockDb();
@@ -222,9 +223,9 @@ export class Database {
    * by one under `sync_active` and the lock. A failing statement ends the reset there.
    */
   async resetToDefaults(): Promise<void> {
-    while (this.locked) await sleep(LOCK_RETRY_MS);
     this.setSyncActive(true);
     try {
+      while (this.locked) await sleep(LOCK_RETRY_MS);
       await this.lockDb();
       for (const statement of RESET_STATEMENTS) await this.runOne(statement.sql, statement.params);
     } finally {
@@ -235,8 +236,9 @@ export class Database {
 
   /** The reset asked for by the UI: `data_sync` with the snapshot after it, then {msg: true}. */
   async clearAdminDb(): Promise<{ msg: true }> {
-    await this.prepared;
+    this.setSyncActive(true);
     try {
+      await this.prepared;
       await this.resetToDefaults();
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} clearAdminDb`, 'Error');
@@ -248,8 +250,9 @@ export class Database {
 
   /** The reset at the end of a network restore or reset: no answer, then `data_sync`. */
   async clearAdminDbIpc(): Promise<void> {
-    await this.prepared;
+    this.setSyncActive(true);
     try {
+      await this.prepared;
       await this.resetToDefaults();
       this.notify(IPC_MESSAGES.data_sync, await this.getAllDataFromDb());
     } catch (error) {

@@ -162,10 +162,8 @@ describe('the committed template', () => {
     const dump = (file: string) => {
       const db = new BetterSqlite3(file, { readonly: true });
       try {
-        const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY rowid').all() as { name: string }[];
-        const rows = schema
-          .filter((entry) => (entry as { type: string }).type === 'table')
-          .map((entry) => db.prepare(`SELECT * FROM "${entry.name}"`).all());
+        const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY rowid').all() as { type: string; name: string }[];
+        const rows = schema.filter((entry) => entry.type === 'table').map((entry) => db.prepare(`SELECT * FROM "${entry.name}"`).all());
         return { schema, rows };
       } finally {
         db.close();
