@@ -53,7 +53,7 @@ export function databaseFromAdminForm(form: unknown, identity: DeviceIdentity, n
   const db: Record<string, unknown> = {};
   for (const table of TABLES) db[table] = [];
   for (const [key, value] of Object.entries(rest)) {
-    if (Array.isArray(value)) db[key] = value;
+    if (Array.isArray(value) && key !== '__proto__') db[key] = value;
   }
   const devices = db.device as Row[];
   if (!devices.some((row) => row.id === identity.id)) devices.push(deviceRow(identity));
