@@ -97,9 +97,12 @@ export class DatabaseFailure extends Error {
   readonly code: string;
   constructor(code: string, message: string) {
     super(message);
-    this.name = 'DatabaseFailure';
     this.code = code;
     Object.defineProperty(this, 'message', { value: message, enumerable: true, writable: true, configurable: true });
+  }
+
+  override get name(): string {
+    return this.constructor.name;
   }
 
   static from(error: unknown): DatabaseFailure {

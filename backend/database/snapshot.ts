@@ -52,7 +52,6 @@ export function readSnapshot(db: Connection): DatabaseSnapshot {
 export class SnapshotError extends DatabaseFailure {
   constructor(message: string) {
     super('SNAPSHOT_INVALID', message);
-    this.name = 'SnapshotError';
   }
 }
 
