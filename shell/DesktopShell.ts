@@ -51,7 +51,9 @@ export function extraWindowUserAgent(shellUserAgent: string): string {
  */
 export class DesktopShell extends EventEmitter {
   private readonly ownPages = new WeakSet<Page>();
-  private closed = false;
+  private readonly openWindows = new Set<AppWindow>();
+  private contextClosed = false;
+  private allClosedAnnounced = false;
   private pagesBeingOpened = 0;
   userAgent = '';
 
@@ -61,8 +63,8 @@ export class DesktopShell extends EventEmitter {
   ) {
     super();
     context.on('close', () => {
-      this.closed = true;
-      this.emit('window-all-closed');
+      this.contextClosed = true;
+      this.announceAllClosed();
     });
     context.on('page', (page) => {
       // Windows the page opens by itself are not wanted: links go through the service.
@@ -92,8 +94,10 @@ export class DesktopShell extends EventEmitter {
     return shell;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  private announceAllClosed(): void {
+    if (this.allClosedAnnounced) return;
+    this.allClosedAnnounced = true;
+    this.emit('window-all-closed');
   }
 
   private async adopt(page: Page, userAgent: string): Promise<AppWindow> {
@@ -101,7 +105,14 @@ export class DesktopShell extends EventEmitter {
     const cdp = await this.context.newCDPSession(page);
     await cdp.send('Network.setUserAgentOverride', { userAgent });
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return new AppWindow(page, cdp, windowId);
+    const window = new AppWindow(page, cdp, windowId);
+    this.openWindows.add(window);
+    // A headless browser outlives its last page, so the last window is counted here.
+    window.once('closed', () => {
+      this.openWindows.delete(window);
+      if (this.openWindows.size === 0) this.announceAllClosed();
+    });
+    return window;
   }
 
   /** The main window: the app-mode window the browser opened, sized, guarded and maximised. */
@@ -152,7 +163,7 @@ export class DesktopShell extends EventEmitter {
   }
 
   async close(): Promise<void> {
-    if (!this.closed) await this.context.close().catch(() => undefined);
+    if (!this.contextClosed) await this.context.close().catch(() => undefined);
   }
 }
 

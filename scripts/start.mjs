@@ -1,0 +1,43 @@
+// Starts the administration application: builds the UI when its build is missing or older than
+// its sources, then runs the local service with its window. Arguments pass through
+// (`npm start -- --headless`, `npm start -- --no-window`, `npm start -- --dev`).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+export function uiBuildIsCurrent() {
+  const index = path.join(root, 'frontend', 'dist', 'browser', 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const sources = Math.max(
+    newestMtime(path.join(root, 'frontend', 'src')),
+    newestMtime(path.join(root, 'common')),
+    fs.statSync(path.join(root, 'frontend', 'angular.json')).mtimeMs,
+  );
+  return fs.statSync(index).mtimeMs >= sources;
+}
+
+export function buildUi() {
+  if (uiBuildIsCurrent()) return;
+  console.log('Building the UI ...');
+  const result = spawnSync('npm', ['run', 'build:ui', '--silent'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildUi();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}

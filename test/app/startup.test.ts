@@ -1,0 +1,111 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, startApp, type RunningApp } from '../helpers/app.ts';
+import { attachToAppBrowser, closeMainWindow } from '../helpers/cdp.ts';
+
+const running: RunningApp[] = [];
+const browsers: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  for (const browser of browsers.splice(0)) await browser.close().catch(() => undefined);
+  for (const app of running.splice(0)) await app.stop();
+});
+
+async function startHeadless(env: NodeJS.ProcessEnv = {}, dataDir?: string) {
+  const debugPort = await freePort();
+  const apiPort = await freePort();
+  const app = startApp({
+    args: ['--headless'],
+    env: { VESSAMO_API_PORT: String(apiPort), VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), ...env },
+    dataDir,
+  });
+  running.push(app);
+  const attached = await attachToAppBrowser(debugPort);
+  browsers.push(attached.browser);
+  return { app, apiPort, debugPort, ...attached };
+}
+
+describe('start-up of the application', () => {
+  it('announces its port to the page over the channel, and logs the start lines', async () => {
+    const { app, apiPort, page } = await startHeadless();
+    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toBe(`Local service port: ${apiPort}`);
+    const log = app.logText();
+    expect(log).toMatch(/^Info: \S+ \S+ \*\*\* STARTING version: \S+ platform: linux \*\*\*$/m);
+    expect(log).toContain(`Admin service port: ${apiPort}`);
+    expect(log).toContain(`appData directory: ${app.dataDir}`);
+    await page.screenshot({ path: 'test-output/startup-port.png' });
+  });
+
+  it('skips a port that another program already holds', async () => {
+    const holder = http.createServer((_request, response) => response.writeHead(404).end());
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as AddressInfo).port;
+    try {
+      const { app, page } = await startHeadless({ VESSAMO_API_PORT: String(taken) });
+      await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toMatch(/Local service port: \d+/);
+      const announced = Number((await page.getByTestId('announced-port').textContent())?.match(/\d+/)?.[0]);
+      expect(announced).toBeGreaterThan(taken);
+      expect(app.logText()).toContain(`${taken} is used, try to find a free port`);
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('shows the warning box in the first instance when a second one starts, and the second quits', async () => {
+    const first = await startHeadless();
+    await expect.poll(() => first.page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    const second = startApp({ args: ['--headless'], dataDir: first.app.dataDir, env: { VESSAMO_API_PORT: String(first.apiPort) } });
+    running.push(second);
+    expect(await second.exited).toBe(0);
+    const box = first.page.getByTestId('message-box');
+    await expect.poll(() => box.isVisible(), { timeout: 10000 }).toBe(true);
+    const text = await box.innerText();
+    expect(text).toContain('Warning');
+    expect(text).toContain('Admin Application running');
+    expect(text).toContain('The admin application is currently active. To start a new one, close the old one');
+    await first.page.screenshot({ path: 'test-output/second-start-warning.png' });
+    // the first instance keeps its API key file
+    expect(first.app.apiKey()).toMatch(/^[0-9a-f]{64}$/);
+    const alive = await fetch(`http://127.0.0.1:${first.apiPort}/getJWToken`, { headers: { 'x-api-key': first.app.apiKey() } });
+    expect(alive.status).toBe(200);
+  });
+
+  it('stops the workers and exits when the main window is closed', async () => {
+    const { app, browser, page } = await startHeadless();
+    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    await closeMainWindow(browser);
+    expect(await app.exited).toBe(0);
+    expect(app.logText()).toMatch(/^On exit: /m);
+  });
+
+  it('runs without a window and hands any browser the page address', async () => {
+    const apiPort = await freePort();
+    const app = startApp({ args: ['--no-window'], env: { VESSAMO_API_PORT: String(apiPort) } });
+    running.push(app);
+    const [, url] = await app.waitForOutput(/Open the administration application at (\S+)/);
+    const token = new URL(url as string).searchParams.get('channel');
+    const socket = new WebSocket(`ws://127.0.0.1:${apiPort}/channel?token=${token}`);
+    const frame = await new Promise<{ channel: string; data: { port: number; apiKey: string } }>((resolve, reject) => {
+      socket.once('message', (raw) => resolve(JSON.parse(raw.toString())));
+      socket.once('error', reject);
+    });
+    socket.close();
+    expect(frame).toEqual({ channel: 'port', data: { port: apiPort, apiKey: app.apiKey() } });
+  });
+
+  it.skipIf(!process.env.DISPLAY)('opens a real window of at least 1200 by 768 on a display', async () => {
+    const debugPort = await freePort();
+    const app = startApp({ env: { VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), VESSAMO_API_PORT: String(await freePort()) } });
+    running.push(app);
+    const { browser, page } = await attachToAppBrowser(debugPort);
+    browsers.push(browser);
+    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    const session = await page.context().newCDPSession(page);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    expect(bounds.width ?? 0).toBeGreaterThanOrEqual(1200);
+    expect(bounds.height ?? 0).toBeGreaterThanOrEqual(768);
+    await page.screenshot({ path: 'test-output/window.png' });
+  });
+});
