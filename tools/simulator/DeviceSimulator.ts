@@ -6,7 +6,7 @@ import { BROADCAST_PORT, DEFAULT_HEARTBEAT_MS, LOOPBACK_BROADCAST, type Heartbea
 import { DatabaseCell } from './networkDatabase.ts';
 import { seedNetwork } from './networkSeed.ts';
 import { deviceRoutes } from './routes/index.ts';
-import { DEFAULT_REBOOT_MS, SimulatedDevice } from './SimulatedDevice.ts';
+import { DEFAULT_REBOOT_MS, DEFAULT_REQUEST_LIMIT, SimulatedDevice } from './SimulatedDevice.ts';
 import type { DeviceSpec, FaultMode, FaultSetting, NetworkDatabase } from './types.ts';
 
 export const DEFAULT_BASE_ADDRESS = '127.0.0.2';
@@ -54,6 +54,8 @@ export interface SimulatorOptions {
   rebootDowntimeMs?: number;
   /** Whether `/get_db` carries the nested room and floor fields of device software (default true). */
   nestedFields?: boolean;
+  /** How many requests each device's record keeps, the newest (default 1000). */
+  requestLimit?: number;
   /** Time stamped on the seeded network (default: now). */
   seedTime?: number;
 }
@@ -113,6 +115,7 @@ export class DeviceSimulator {
             heartbeat,
             rebootDowntimeMs: options.rebootDowntimeMs ?? DEFAULT_REBOOT_MS,
             nestedFields: options.nestedFields ?? true,
+            requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
           },
           spec.fault,
         ),

@@ -9,6 +9,7 @@ import type { RouteTable } from './router.ts';
 import { FAULT_MODES, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest } from './types.ts';
 
 export const DEFAULT_REBOOT_MS = 3000;
+export const DEFAULT_REQUEST_LIMIT = 1000;
 
 export interface DeviceSettings {
   password: string;
@@ -18,6 +19,8 @@ export interface DeviceSettings {
   heartbeat: HeartbeatTarget | null;
   rebootDowntimeMs: number;
   nestedFields: boolean;
+  /** How many requests the record keeps; the oldest go first. */
+  requestLimit: number;
 }
 
 function faultSetting(fault: FaultMode | FaultSetting | null | undefined): FaultSetting | null {
@@ -135,6 +138,7 @@ export class SimulatedDevice {
 
   private record(request: RecordedRequest): void {
     this.requests.push(request);
+    if (this.requests.length > this.settings.requestLimit) this.requests.splice(0, this.requests.length - this.settings.requestLimit);
     for (const waiter of [...this.waiters]) {
       if (waiter.match(request)) {
         this.waiters.delete(waiter);

@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   }
   // Beside a running administration application the simulator speaks its password.
   options.password ??= loadSettings(process.env).payloadPassword;
+  // A long run keeps only the latest requests of each device.
+  options.requestLimit = 100;
 
   const simulator = await DeviceSimulator.start(options);
   const rows = simulator.devices.map((d) => ({

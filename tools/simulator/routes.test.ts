@@ -274,3 +274,19 @@ describe('network database modes', () => {
     }
   });
 });
+
+describe('request record', () => {
+  it('keeps the newest requests up to its limit and lets a test wait for one to come', async () => {
+    const sim = await DeviceSimulator.start({ devices: 1, baseAddress: '127.0.20.32', heartbeat: false, password: PASSWORD, requestLimit: 3 });
+    try {
+      const device = sim.devices[0]!;
+      const coming = device.waitForRequest((r) => r.path === '/get_info' && r.query.n === '4');
+      for (let n = 0; n < 5; n += 1) await fetch(`${device.url}/get_info?n=${n}`);
+      expect((await coming).query.n).toBe('4');
+      expect(device.requests.map((r) => r.query.n)).toEqual(['2', '3', '4']);
+      await expect(device.waitForRequest('/reboot', 50)).rejects.toThrow(/no matching request/);
+    } finally {
+      await sim.stop();
+    }
+  });
+});
