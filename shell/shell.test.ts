@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DesktopShell, extraWindowUserAgent, SHELL_NAME } from './DesktopShell.ts';
+import { browserCandidates, findBrowser } from './findBrowser.ts';
+import { requestSingleInstanceLock } from './singleInstance.ts';
+
+function pageServer(host: string, body: string): Promise<{ origin: string; close(): void }> {
+  const server = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(body));
+  return new Promise((resolve) =>
+    server.listen(0, host, () => {
+      resolve({ origin: `http://${host}:${(server.address() as AddressInfo).port}`, close: () => server.close() });
+    }),
+  );
+}
+
+describe('user agent of extra windows', () => {
+  it.each([
+    [`Mozilla/5.0 Chrome/156.0.0.0 Safari/537.36 ${SHELL_NAME}/1.0.0`, 'Mozilla/5.0 Chrome/156.0.0.0 Safari/537.36 /1.0.0'],
+    [`A Chrome/58.0.3029.110 B Chrome/58.0.3029.110 ${SHELL_NAME}/2 ${SHELL_NAME}/3`, `A  B Chrome/58.0.3029.110 /2 ${SHELL_NAME}/3`],
+    ['Mozilla/5.0 plain', 'Mozilla/5.0 plain'],
+  ])('%s becomes %s', (input, expected) => {
+    expect(extraWindowUserAgent(input)).toBe(expected);
+  });
+});
+
+describe('finding the browser', () => {
+  it('takes the configured browser only when it exists', () => {
+    expect(findBrowser('/opt/my/chrome', (file) => file === '/opt/my/chrome')).toBe('/opt/my/chrome');
+    expect(findBrowser('/opt/missing', () => false)).toBeNull();
+  });
+  it('falls back to the usual install paths in order', () => {
+    const present = browserCandidates()[2] as string;
+    expect(findBrowser(null, (file) => file === present)).toBe(present);
+  });
+  it.each(['win32', 'darwin', 'linux'] as const)('knows install paths on %s', (platform) => {
+    expect(browserCandidates(platform, { PROGRAMFILES: 'C:\\Program Files' }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the driven browser', () => {
+  let shell: DesktopShell;
+  let own: { origin: string; close(): void };
+  let foreign: { origin: string; close(): void };
+  let profile: string;
+
+  beforeAll(async () => {
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-shell-'));
+    own = await pageServer('127.0.0.1', '<title>ui</title><a id="away" href="#">x</a>');
+    foreign = await pageServer('127.0.0.3', '<title>foreign</title>');
+    shell = await DesktopShell.launch({
+      browserPath: findBrowser(process.env.VESSAMO_BROWSER ?? null) as string,
+      userDataDir: profile,
+      headless: true,
+      devTools: false,
+      version: '9.8.7',
+    });
+  });
+  afterAll(async () => {
+    await shell.close();
+    own.close();
+    foreign.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('keeps the main window on its own origin and drops windows the page opens itself', async () => {
+    const main = await shell.createMainWindow({ width: 1200, height: 768, minWidth: 1200, minHeight: 768, maximize: true, allowedOrigin: own.origin });
+    await main.loadURL(`${own.origin}/?channel=x`);
+    expect(await main.page.title()).toBe('ui');
+    expect(await main.page.evaluate(() => navigator.userAgent)).toMatch(new RegExp(`${SHELL_NAME}/9\\.8\\.7$`));
+
+    await main.page.evaluate((url) => (window.location.href = url), foreign.origin);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(main.page.url().startsWith(own.origin)).toBe(true);
+
+    await main.page.evaluate((url) => window.open(url), foreign.origin);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(main.page.context().pages().filter((p) => p.url().startsWith(foreign.origin))).toHaveLength(0);
+
+    // the service itself may load the page again
+    await main.loadURL(`${own.origin}/again`);
+    expect(main.page.url()).toBe(`${own.origin}/again`);
+  });
+
+  it('opens extra windows of the given size with the reduced user agent', async () => {
+    const extra = await shell.openWindow(`${foreign.origin}/`, 900, 800);
+    expect(await extra.page.title()).toBe('foreign');
+    const agent = await extra.page.evaluate(() => navigator.userAgent);
+    expect(agent).not.toContain(SHELL_NAME);
+    expect(agent).toContain('/9.8.7');
+    await extra.close();
+    expect(extra.isDestroyed()).toBe(true);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('lets one process hold the lock, tells it of every further start, and frees it when it ends', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-lock-'));
+    const holderScript = [
+      "import { requestSingleInstanceLock } from './shell/singleInstance.ts';",
+      `const lock = await requestSingleInstanceLock(${JSON.stringify(dataDir)}, (s) => console.log('second start ' + s.pid));`,
+      "console.log(lock ? 'locked' : 'refused');",
+      "process.stdin.on('data', () => { lock?.release(); process.exit(0); });",
+    ].join('\n');
+    const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', holderScript], { cwd: path.resolve(import.meta.dirname, '..') });
+    let output = '';
+    holder.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await expect.poll(() => output, { timeout: 15000 }).toContain('locked');
+
+    expect(await requestSingleInstanceLock(dataDir, () => undefined)).toBeNull();
+    expect(await requestSingleInstanceLock(dataDir, () => undefined)).toBeNull();
+    await expect.poll(() => output.match(new RegExp(`second start ${process.pid}`, 'g'))?.length ?? 0).toBe(2);
+
+    holder.stdin.write('quit\n');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    const mine = await requestSingleInstanceLock(dataDir, () => undefined);
+    expect(mine).not.toBeNull();
+    mine?.release();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes over a lock left by a process that no longer runs', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-lock-'));
+    fs.writeFileSync(path.join(dataDir, 'instance.lock'), '999999999');
+    const lock = await requestSingleInstanceLock(dataDir, () => undefined);
+    expect(lock).not.toBeNull();
+    lock?.release();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
