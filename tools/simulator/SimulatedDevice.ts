@@ -6,7 +6,7 @@ import { createDeviceServer, type ServedDevice } from './deviceHttpServer.ts';
 import { HeartbeatSender, type HeartbeatTarget } from './heartbeatSender.ts';
 import type { DatabaseCell } from './networkDatabase.ts';
 import type { RouteTable } from './router.ts';
-import { FAULT_MODES, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest } from './types.ts';
+import { FAULT_MODES, type DeviceType, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest } from './types.ts';
 
 export const DEFAULT_REBOOT_MS = 3000;
 export const DEFAULT_REQUEST_LIMIT = 1000;
@@ -44,6 +44,8 @@ export class SimulatedDevice {
   private lifetimeController = new AbortController();
   private rebootTimer: NodeJS.Timeout | null = null;
   private powered = false;
+  /** Power changes run one after the other, so quick fault changes never bind twice. */
+  private powerChain: Promise<void> = Promise.resolve();
   private stopped = false;
   private waiters = new Set<{ match: (r: RecordedRequest) => boolean; resolve: (r: RecordedRequest) => void }>();
   private readonly cipherOk: EncrypterDecrypter;
@@ -95,7 +97,7 @@ export class SimulatedDevice {
   get mac(): string {
     return this.identity.mac;
   }
-  get type(): string {
+  get type(): DeviceType {
     return this.identity.type;
   }
   /** The base address of the device's HTTP server. */
@@ -221,7 +223,21 @@ export class SimulatedDevice {
     await this.powerOff();
   }
 
-  private async powerOn(): Promise<void> {
+  private powerOn(): Promise<void> {
+    return this.inTurn(() => this.switchOn());
+  }
+
+  private powerOff(): Promise<void> {
+    return this.inTurn(() => this.switchOff());
+  }
+
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const next = this.powerChain.then(change);
+    this.powerChain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async switchOn(): Promise<void> {
     if (this.powered || this.stopped) return;
     this.lifetimeController = new AbortController();
     this.bootTime = Date.now();
@@ -238,7 +254,7 @@ export class SimulatedDevice {
     this.powered = true;
   }
 
-  private async powerOff(): Promise<void> {
+  private async switchOff(): Promise<void> {
     this.powered = false;
     this.lifetimeController.abort();
     const server = this.server;

@@ -64,9 +64,12 @@ function send(res: http.ServerResponse, answer: RouteAnswer, garbled: boolean): 
   const isText = typeof answer.body === 'string';
   let text = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
   if (garbled) text = garble(text);
+  // One request per connection, as the devices' small servers do: a caller never reuses a
+  // connection that a reboot or a switch-off has just closed.
   res.writeHead(answer.status, {
     'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
     'content-length': Buffer.byteLength(text),
+    connection: 'close',
   });
   res.end(text, () => answer.afterSent?.());
 }

@@ -154,6 +154,12 @@ describe('fault modes', () => {
     expect((await pending).error).toBeDefined();
   });
 
+  it('quick fault changes settle on the last one', async () => {
+    await Promise.all([device().setFault('silent'), device().setFault(null), device().setFault('silent'), device().setFault(null)]);
+    expect(device().online).toBe(true);
+    expect((await call(`${device().url}/get_info`)).status).toBe(200);
+  });
+
   it('refuses an unknown fault mode', async () => {
     await expect(device().setFault('melt' as FaultMode)).rejects.toThrow(/unknown fault mode/);
   });
