@@ -25,6 +25,8 @@ export interface Settings {
   cloudUserUrl: string;
   /** Update server whose installer lists hang below it. */
   updateServerUrl: string;
+  /** Folder the UI saves downloaded installers to; `/updateApp` starts installers from here only. */
+  downloadDir: string;
   brandUrl: string;
   /** Shared password of the device payload cipher. Never logged. */
   payloadPassword: string;
@@ -32,6 +34,9 @@ export interface Settings {
   jwtKey: string;
   /** Event-filter code shared with the cloud server. */
   eventFilterCode: string;
+  /** Support address and logo image named on the UI's substitute statistics page. */
+  supportEmail: string;
+  makerLogoUrl: string;
   /** Interface list that replaces the operating system's, e.g. "127.0.0.1/8". */
   interfaces: string | null;
   /** Browser executable for the window layer. */
@@ -56,10 +61,13 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
   { env: 'VESSAMO_CLOUD_USER_URL', file: 'cloudUserUrl', kind: 'string' },
   { env: 'VESSAMO_UPDATE_SERVER_URL', file: 'updateServerUrl', kind: 'string' },
+  { env: 'VESSAMO_DOWNLOAD_DIR', file: 'downloadDir', kind: 'string' },
   { env: 'VESSAMO_BRAND_URL', file: 'brandUrl', kind: 'string' },
   { env: 'VESSAMO_PAYLOAD_PASSWORD', file: 'payloadPassword', kind: 'string' },
   { env: 'VESSAMO_JWT_KEY', file: 'jwtKey', kind: 'string' },
   { env: 'VESSAMO_EVENT_FILTER_CODE', file: 'eventFilterCode', kind: 'string' },
+  { env: 'VESSAMO_SUPPORT_EMAIL', file: 'supportEmail', kind: 'string' },
+  { env: 'VESSAMO_MAKER_LOGO_URL', file: 'makerLogoUrl', kind: 'string' },
   { env: 'VESSAMO_INTERFACES', file: 'interfaces', kind: 'string' },
   { env: 'VESSAMO_BROWSER', file: 'browserPath', kind: 'string' },
 ];
@@ -88,11 +96,15 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     updateCheckIntervalMs: 60000,
     cloudUrl: 'https://cms.vessamo.com/',
     cloudUserUrl: 'https://cms.vessamo.com/',
-    updateServerUrl: 'https://www.vessamo.com',
+    // On a loopback-only machine the update check asks the fake update server, never the web.
+    updateServerUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6050' : 'https://www.vessamo.com',
+    downloadDir: path.join(dataDir, 'Downloads'),
     brandUrl: 'https://www.vessamo.com',
     payloadPassword: 'Vs8Kq2Lm',
     jwtKey: '3f6c2a9b8e1d4f7a0c5b9e2d6a1f8c3b7e4d0a9f2c6b1e8d5a3f7c0b9e2d4a6f',
     eventFilterCode: 'vessamo-admin',
+    supportEmail: 'support@vessamo.com',
+    makerLogoUrl: 'https://www.vessamo.com/logo.png',
     interfaces: null,
     browserPath: null,
   };

@@ -5,12 +5,14 @@ import { registerAppUpdateRoutes } from './appUpdate.ts';
 import { registerCoreRoutes } from './core.ts';
 import { registerDatabaseRoutes } from './database.ts';
 import { registerPageRoutes } from './page.ts';
+import { registerUiSupportRoutes } from './uiSupport.ts';
 
 /** Every route group of the local API; a module's group is added here when the module lands. */
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerCoreRoutes(app, ctx);
   registerAdminLockRoutes(app, ctx);
   registerAppUpdateRoutes(app, ctx);
+  registerUiSupportRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerDatabaseRoutes(app, ctx);
 }

@@ -3,6 +3,7 @@ import { MatIconRegistry } from '@angular/material/icon';
 import { IPC_MESSAGES, type PortMessage } from '../../../common/ipc-messages';
 import { IpcService } from './services/ipc.service';
 import { LocalServiceConnection } from './services/local-service-connection';
+import { QueryService } from './services/query.service';
 
 /** A `port` message as the local service sends it, or null for anything else. */
 export function readPortMessage(value: unknown): PortMessage | null {
@@ -21,6 +22,7 @@ export function readPortMessage(value: unknown): PortMessage | null {
 export class App implements OnInit, OnDestroy {
   private readonly ipc = inject(IpcService);
   protected readonly connection = inject(LocalServiceConnection);
+  private readonly query = inject(QueryService);
   private stopPort: (() => void) | null = null;
 
   constructor() {
@@ -34,7 +36,7 @@ export class App implements OnInit, OnDestroy {
         console.warn('ipc: ignored a port message without a valid port');
         return;
       }
-      this.connection.announce(message.port, message.apiKey);
+      this.query.setServicePort(message.port, message.apiKey);
     });
     this.ipc.connect();
   }

@@ -8,15 +8,46 @@ export function localBase(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
+/** The run-time settings the local service hands the UI (`/getUiSettings`). */
+export interface UiSettings {
+  cms_ip: string;
+  cms_user_ip: string;
+  event_filter_code: string;
+  support_email: string;
+  maker_site_url: string;
+  maker_logo_url: string;
+  app_version: string;
+  platform: string;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** True when `url` lies under `base` (same origin, path below the base's path). */
+export function isUnder(url: string, base: string): boolean {
+  if (!base) return false;
+  const origin = originOf(url);
+  if (!origin || origin !== originOf(base)) return false;
+  const basePath = new URL(base).pathname;
+  return new URL(url).pathname.startsWith(basePath);
+}
+
 /**
- * What the local service announced about itself: the port of its API and the per-start key
- * that every request to that API carries.
+ * What the local service announced about itself: the port of its API, the per-start key that
+ * every request to that API carries, and the run-time settings it hands the UI. The HTTP
+ * interceptors read it, so it depends on nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalServiceConnection {
   readonly port = signal(DEFAULT_LOCAL_PORT);
   /** True once the local service has announced its port on this page load. */
   readonly announced = signal(false);
+  readonly settings = signal<UiSettings | null>(null);
   private key: string | null = null;
 
   get apiKey(): string | null {
@@ -35,12 +66,13 @@ export class LocalServiceConnection {
 
   /** True when `url` addresses the local API (same scheme, host and port as its base). */
   isLocalApi(url: string): boolean {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return false;
-    }
-    return target.origin === new URL(this.base).origin;
+    return originOf(url) === originOf(this.base);
+  }
+
+  /** True when `url` addresses the cloud server or its user service. */
+  isCloud(url: string): boolean {
+    const settings = this.settings();
+    if (!settings) return false;
+    return isUnder(url, settings.cms_ip) || isUnder(url, settings.cms_user_ip);
   }
 }

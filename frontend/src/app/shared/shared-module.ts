@@ -3,11 +3,12 @@ import { CommonModule } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MessageBox } from './message-box/message-box';
+import { AppModalComponent } from './modal/app-modal.component';
 
-/** Components and pipes that every screen of the application may use. */
+/** Components that every screen of the application may use. */
 @NgModule({
-  declarations: [MessageBox],
+  declarations: [MessageBox, AppModalComponent],
   imports: [CommonModule, MatButtonModule, MatIconModule],
-  exports: [MessageBox, CommonModule, MatButtonModule, MatIconModule],
+  exports: [MessageBox, AppModalComponent, CommonModule, MatButtonModule, MatIconModule],
 })
 export class SharedModule {}

@@ -1,0 +1,387 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpEventType, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Observable, catchError, defer, filter, firstValueFrom, map, of, retry, switchMap, timer } from 'rxjs';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { CLOUD_PATHS, DEVICE_UI_PATHS } from '../../../../common/cloud-paths';
+import { TOKEN_PREFIX } from './auth.interceptor';
+import { LocalServiceConnection, type UiSettings } from './local-service-connection';
+import { buildTimeoutPage, describeFailure, userServiceForm, withTimeout, withoutPasswords, withoutQuery } from './query-support';
+
+/** Time-outs of the calls, in ms. */
+export const TIMEOUTS = {
+  cloud: 30000,
+  digest: 60000,
+  msCalendar: 120000,
+  calendar: 30000,
+  googleRoom: 60000,
+  ical: 300000,
+  deviceDownload: 300000,
+  deviceWork: 15000,
+  deviceCommand: 5000,
+  fileList: 600000,
+  /** How long a cloud call waits for the local service to hand over the cloud's address. */
+  settings: 10000,
+} as const;
+
+/** Delivered by `validateiCal` instead of the feed when the feed could not be fetched. */
+export const ICAL_FALLBACK = 'ical-validation-failed';
+/** Google's token information address; the access token follows it. */
+export const TOKEN_INFO_PREFIX = 'https://oauth2.googleapis.com/tokeninfo?access_token=';
+export const UPLOAD_SUCCESS = 'Image uploaded.';
+export const UPLOAD_FAILURE = 'Image upload failed.';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const STATS_RETRIES = 2;
+
+type Options = { headers?: HttpHeaders | Record<string, string>; params?: HttpParams | Record<string, string> };
+type Callback = (answer: unknown) => void;
+
+/**
+ * The one place through which the UI speaks HTTP: the local API on the announced port, the
+ * devices' own servers and the maker's cloud server. Every operation returns a deferred
+ * request: nothing is sent until it is subscribed to.
+ */
+@Injectable({ providedIn: 'root' })
+export class QueryService {
+  private readonly http = inject(HttpClient);
+  private readonly connection = inject(LocalServiceConnection);
+  private readonly settings$ = toObservable(this.connection.settings);
+
+  cms_timeout = TIMEOUTS.cloud;
+  headers = new HttpHeaders({ 'Content-Type': FORM_TYPE });
+  progress = 0;
+  uploadMessage: string | undefined;
+  status = '';
+
+  get service_ip(): string {
+    return this.connection.base;
+  }
+
+  get cms_ip(): string {
+    return this.connection.settings()?.cms_ip ?? '';
+  }
+
+  get cms_user_ip(): string {
+    return this.connection.settings()?.cms_user_ip ?? '';
+  }
+
+  get timeoutPage(): string {
+    const s = this.connection.settings();
+    return buildTimeoutPage(s?.support_email ?? '', s?.maker_site_url ?? '', s?.maker_logo_url ?? '');
+  }
+
+  /** Points the calls to the local service at `port` and fetches the UI's run-time settings. */
+  setServicePort(port: number, apiKey: string | null = null): void {
+    this.connection.announce(port, apiKey);
+    this.loadUiSettings();
+  }
+
+  /** Fetches the cloud addresses and other run-time settings from the local service. */
+  loadUiSettings(): void {
+    this.local<UiSettings>('GET', '/getUiSettings').subscribe({
+      next: (answer) => {
+        if (answer && typeof answer.cms_ip === 'string' && typeof answer.cms_user_ip === 'string') this.connection.settings.set(answer);
+        else console.warn('The local service sent no usable UI settings');
+      },
+      error: (error: unknown) => console.warn('UI settings unavailable:', describeFailure(error)),
+    });
+  }
+
+  // --- log -----------------------------------------------------------------------------------
+
+  writeLog(type: string, msg: unknown): Observable<unknown> {
+    return defer(() => {
+      console.log(type, msg);
+      return this.local('POST', '/writeLog', JSON.stringify({ type, msg }));
+    });
+  }
+
+  /** Writes the parameters of cloud call `name` to the log, without passwords or their digests. */
+  logPayload(name: string, params: unknown): void {
+    this.writeLog(`CMS ${name} request`, JSON.stringify(withoutPasswords(params))).subscribe({ error: () => undefined });
+  }
+
+  setCMSToken(token: string): void {
+    this.headers = this.headers.set('Authorization', TOKEN_PREFIX + token);
+  }
+
+  // --- local service ---------------------------------------------------------------------------
+
+  private local<T>(method: string, path: string, body?: unknown, extra: { params?: Record<string, string>; responseType?: 'json' | 'text'; ms?: number } = {}): Observable<T> {
+    return defer(() => {
+      const url = this.service_ip + path;
+      const call = this.http.request(method, url, { body, params: extra.params, responseType: (extra.responseType ?? 'json') as 'json' });
+      return withTimeout(call as Observable<T>, url, extra.ms ?? null);
+    });
+  }
+
+  getDataService<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/getDataService');
+  }
+  postDataService<T = unknown>(snapshot: unknown): Observable<T> {
+    return this.local<T>('POST', '/postDataService', JSON.stringify(snapshot));
+  }
+  distributeDb<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/distributeDb');
+  }
+  clearAdminDb(kind?: 'enabled' | 'disabled' | string): Observable<string> {
+    const params: Record<string, string> = kind ? { device_insert_enabled: kind === 'enabled' ? 'true' : 'false' } : {};
+    return this.local<string>('GET', '/clearAdminDb', undefined, { params, responseType: 'text' });
+  }
+  resetNetwork<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/resetNetwork');
+  }
+  rebootNetwork<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/rebootNetwork');
+  }
+  getNetworkBackup<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/getNetworkBackup');
+  }
+  /** The backup unchanged: a backup file's text, or the object {data} of an online backup. */
+  restoreNetwork<T = unknown>(backup: unknown): Observable<T> {
+    return this.local<T>('POST', '/restoreNetwork', backup);
+  }
+  startLockCheck<T = unknown>(): Observable<T> {
+    return this.local<T>('GET', '/startLockCheck');
+  }
+  manualDeviceAdd<T = unknown>(request: { ip: string }): Observable<T> {
+    return this.local<T>('POST', '/manualDeviceAdd', JSON.stringify(request));
+  }
+  downloadAdminLog(): Observable<string> {
+    return this.local<string>('GET', '/downloadAdminLog', undefined, { responseType: 'text' });
+  }
+  restartApp(): Observable<string> {
+    return this.local<string>('GET', '/restartApp', undefined, { responseType: 'text' });
+  }
+  openWindow<T = unknown>(url: string): Observable<T> {
+    return this.local<T>('POST', '/openWindow', { url });
+  }
+  /** Opens a web page in the system's browser. */
+  openExternal<T = unknown>(url: string): Observable<T> {
+    return this.local<T>('POST', '/openExternal', { url });
+  }
+  configMSCalendar<T = unknown>(config: unknown): Observable<T> {
+    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms: TIMEOUTS.msCalendar });
+  }
+  getJWToken<T = { token?: string }>(): Observable<T> {
+    return this.local<T>('GET', '/getJWToken');
+  }
+  requestJWToken<T = { token?: string }>(): Observable<T> {
+    return this.getJWToken<T>();
+  }
+
+  // --- addresses handed in by the calendar service ---------------------------------------------
+
+  private settle(call: Observable<unknown>, callback?: Callback, onFailure?: () => void): void {
+    call.subscribe({ next: (answer) => callback?.(answer), error: () => onFailure?.() });
+  }
+
+  getGoogle(url: string, callback?: Callback): void {
+    this.settle(this.http.get(url), callback);
+  }
+  getGoogleUrl<T = unknown>(url: string): Observable<T> {
+    return withTimeout(this.http.get<T>(url), url, TIMEOUTS.calendar);
+  }
+  getWithPrefix<T = unknown>(value: string): Observable<T> {
+    return this.http.get<T>(TOKEN_INFO_PREFIX + encodeURIComponent(value));
+  }
+  getUrlWithParams<T = unknown>(url: string, options: Options = {}): Observable<T> {
+    return defer(() => {
+      this.writeLog('DEBUG getUrlWithParams REQUEST', withoutQuery(url)).subscribe({ error: () => undefined });
+      return withTimeout(this.http.get<T>(url, options), url, TIMEOUTS.calendar);
+    });
+  }
+  postGoogle(url: string, callback?: Callback): void {
+    this.settle(this.http.post(url, null), callback);
+  }
+  postWithCallback(url: string, body: unknown, callback?: Callback): void {
+    this.settle(this.http.post(url, body), callback);
+  }
+  postUrl<T = unknown>(url: string, body: unknown = null, options: Options = {}): Observable<T> {
+    return defer(() => {
+      this.writeLog('DEBUG postUrl REQUEST', withoutQuery(url)).subscribe({ error: () => undefined });
+      return withTimeout(this.http.post<T>(url, body, options), url, TIMEOUTS.calendar);
+    });
+  }
+  createGoogleRoom<T = unknown>(url: string, body: unknown): Observable<T> {
+    return withTimeout(this.http.post<T>(url, body), url, TIMEOUTS.googleRoom);
+  }
+  putGoogleWithParam(url: string, body: unknown, options: Options, callback?: Callback): void {
+    this.settle(this.http.put(url, body, options), callback);
+  }
+  deleteGoogleWithParam(url: string, options: Options, callback?: Callback): void {
+    this.settle(this.http.delete(url, options), callback, () => callback?.(null));
+  }
+  /** The feed's bytes, or `ICAL_FALLBACK` when the feed cannot be had. */
+  validateiCal(url: string): Observable<ArrayBuffer | string> {
+    return defer(() => {
+      this.writeLog('ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
+      return withTimeout(this.http.get(url, { responseType: 'arraybuffer' }), url, TIMEOUTS.ical);
+    }).pipe(
+      catchError(() => {
+        this.writeLog('error ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
+        return of(ICAL_FALLBACK);
+      }),
+    );
+  }
+
+  // --- devices ---------------------------------------------------------------------------------
+
+  private device<T>(method: 'GET' | 'POST', ip: string, port: number | string, path: string, ms: number, body?: string): Observable<T> {
+    return defer(() => {
+      const url = `http://${ip}:${port}${path}`;
+      return withTimeout(this.http.request(method, url, { body }) as Observable<T>, url, ms);
+    });
+  }
+
+  deviceGetLog<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.log, TIMEOUTS.deviceDownload);
+  }
+  deviceGetDb<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.db, TIMEOUTS.deviceDownload);
+  }
+  deviceScreenshot<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.screenshot, TIMEOUTS.deviceWork);
+  }
+  deviceGetInfo<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.info, TIMEOUTS.deviceWork);
+  }
+  deviceMaintenance<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.maintenance, TIMEOUTS.deviceCommand);
+  }
+  deviceReboot<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.reboot, TIMEOUTS.deviceCommand);
+  }
+  deviceShowUid<T = unknown>(ip: string, port: number | string): Observable<T> {
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.showUid, TIMEOUTS.deviceCommand);
+  }
+  deviceOpenDoor<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.openDoor, TIMEOUTS.deviceCommand, body);
+  }
+  postCommand<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.postCommand, TIMEOUTS.deviceWork, body);
+  }
+  factoryReset<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.factoryReset, TIMEOUTS.deviceWork, body);
+  }
+  clearData<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.clearData, TIMEOUTS.deviceWork, body);
+  }
+  deviceExitApp<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.exitApp, TIMEOUTS.deviceWork, body);
+  }
+
+  // --- cloud server ----------------------------------------------------------------------------
+
+  /** The cloud's settings once the local service has handed them over. */
+  private cloudSettings(): Promise<UiSettings> {
+    return firstValueFrom(
+      withTimeout(this.settings$.pipe(filter((s): s is UiSettings => s !== null)), 'cloud settings', TIMEOUTS.settings),
+    ).catch(() => {
+      throw new Error('The cloud server address is not known yet');
+    });
+  }
+
+  private cloud<T>(method: string, path: string, body: unknown, ms: number | null, responseType: 'json' | 'text' = 'json'): Observable<T> {
+    return defer(() => this.cloudSettings()).pipe(
+      switchMap((s) => {
+        const url = s.cms_ip + path;
+        return withTimeout(this.http.request(method, url, { body, responseType: responseType as 'json' }) as Observable<T>, url, ms);
+      }),
+    );
+  }
+
+  private userService<T>(name: string, path: string, request: unknown, logged: boolean): Observable<T> {
+    return defer(() => this.cloudSettings()).pipe(
+      switchMap((s) => {
+        if (logged) this.logPayload(name, request);
+        const url = s.cms_user_ip + path;
+        return withTimeout(this.http.post<T>(url, userServiceForm(request), { headers: this.headers }), url, this.cms_timeout);
+      }),
+    );
+  }
+
+  loginUser<T = unknown>(credentials: unknown): Observable<T> {
+    return this.userService<T>('loginUser', CLOUD_PATHS.login, credentials, true);
+  }
+  registerUser<T = unknown>(user: unknown): Observable<T> {
+    return this.userService<T>('registerUser', CLOUD_PATHS.register, user, true);
+  }
+  addCompanyUser<T = unknown>(user: unknown): Observable<T> {
+    return this.userService<T>('addCompanyUser', CLOUD_PATHS.register, user, true);
+  }
+  forgotPassword<T = unknown>(request: unknown): Observable<T> {
+    return this.userService<T>('forgotPassword', CLOUD_PATHS.forgotPassword, request, true);
+  }
+  updateUser<T = unknown>(user: unknown): Observable<T> {
+    return this.userService<T>('updateUser', CLOUD_PATHS.updateUser, user, true);
+  }
+  deleteUser<T = unknown>(id: unknown): Observable<T> {
+    return this.userService<T>('deleteUser', CLOUD_PATHS.deleteUser, { id }, true);
+  }
+  getCompanyUsers<T = unknown>(companyId: unknown): Observable<T> {
+    return this.userService<T>('getCompanyUsers', CLOUD_PATHS.companyUsers, { id: companyId }, false);
+  }
+
+  logEvent<T = unknown>(records: unknown[]): Observable<T> {
+    return this.cloud<T>('POST', CLOUD_PATHS.eventLog, records, this.cms_timeout);
+  }
+  /** The event rows; an empty list on any failure. */
+  postEventDigest<T = unknown>(filters: unknown[]): Observable<T[]> {
+    return this.cloud<unknown>('POST', CLOUD_PATHS.eventDigest, filters, TIMEOUTS.digest).pipe(
+      map((answer) => (Array.isArray(answer) ? (answer as T[]) : [])),
+      catchError(() => of([] as T[])),
+    );
+  }
+  /** The statistics page; after three failed attempts the fixed time-out page. */
+  getStatsPage(filters: unknown[]): Observable<string> {
+    return this.cloud<string>('POST', CLOUD_PATHS.eventStat, filters, this.cms_timeout, 'text').pipe(
+      retry({ count: STATS_RETRIES, delay: () => timer(0) }),
+      catchError(() => of(this.timeoutPage)),
+    );
+  }
+  getLanguagesData<T = unknown>(): Observable<T> {
+    return this.cloud<T>('GET', CLOUD_PATHS.languages, undefined, this.cms_timeout);
+  }
+  postThemeRequest<T = unknown>(request: unknown): Observable<T> {
+    return this.cloud<T>('POST', CLOUD_PATHS.themeService, request, null);
+  }
+  loadThemes<T = unknown>(request: unknown): Observable<T> {
+    return this.postThemeRequest<T>(request);
+  }
+  restoreBackground<T = unknown>(request: unknown): Observable<T> {
+    return this.postThemeRequest<T>(request);
+  }
+  /** Uploads a theme image; progress and result land in `progress`, `uploadMessage` and `status`. */
+  uploadImage(request: unknown): void {
+    defer(() => this.cloudSettings())
+      .pipe(switchMap((s) => this.http.post(s.cms_ip + CLOUD_PATHS.themeService, request, { reportProgress: true, observe: 'events' })))
+      .subscribe({
+        next: (event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) {
+            this.progress = Math.round((100 * event.loaded) / event.total);
+          } else if (event.type === HttpEventType.Response) {
+            this.uploadMessage = UPLOAD_SUCCESS;
+            this.status = 'true';
+            this.writeLog('Info', JSON.stringify(event.body)).subscribe({ error: () => undefined });
+          }
+        },
+        error: (error: unknown) => {
+          this.progress = 0;
+          this.uploadMessage = UPLOAD_FAILURE;
+          this.status = 'false';
+          this.writeLog('Error', describeFailure(error)).subscribe({ error: () => undefined });
+        },
+      });
+  }
+  getUpdateFileList<T = unknown>(name?: string): Observable<T> {
+    const path = name ? `${CLOUD_PATHS.fileList}/${encodeURIComponent(name)}` : CLOUD_PATHS.fileList;
+    return this.cloud<T>('GET', path, undefined, TIMEOUTS.fileList);
+  }
+  getCloudInfo<T = unknown>(): Observable<T> {
+    return this.cloud<T>('GET', CLOUD_PATHS.cloudInfo, undefined, this.cms_timeout);
+  }
+  getLatestAdminManual<T = unknown>(): Observable<T> {
+    return this.cloud<T>('GET', CLOUD_PATHS.adminManual, undefined, this.cms_timeout);
+  }
+}
+
