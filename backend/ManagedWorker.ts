@@ -3,6 +3,37 @@ import type { EventLog } from './EventLog.ts';
 
 export type WorkerMessageHandler = (message: unknown) => void;
 
+/** The log lines a worker's failure and end are written with. */
+export interface WorkerLogTexts {
+  error(error: unknown): string;
+  exit(code: number): string;
+}
+
+/** A failure as JSON text, with the fields an Error keeps out of plain JSON. */
+export function failureJson(error: unknown): string {
+  if (error instanceof Error) {
+    const fields: Record<string, unknown> = { name: error.name, message: error.message };
+    for (const [key, value] of Object.entries(error)) fields[key] = value;
+    return JSON.stringify(fields);
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * A worker thread does not inherit the TypeScript loader of the thread that starts it, so a
+ * `.ts` script is started through a small module that registers the loader first.
+ */
+function workerEntry(script: URL): { entry: URL | string; evalEntry: boolean } {
+  if (!script.pathname.endsWith('.ts')) return { entry: script, evalEntry: false };
+  const loader = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(script.href)}); });`;
+  return { entry: code, evalEntry: true };
+}
+
 /**
  * One background worker of the local service: created idle, started once with its start data,
  * stopped when the main window closes and never started again within the process.
@@ -11,6 +42,11 @@ export class ManagedWorker {
   private worker: Worker | null = null;
   private stopped = false;
   private readonly handlers: WorkerMessageHandler[] = [];
+  /** The lines written when the worker fails or ends; the module that runs the worker may set its own. */
+  logTexts: WorkerLogTexts = {
+    error: (error) => `${this.name} worker error: ${String(error)}`,
+    exit: (code) => `${this.name} worker exited with code ${code}`,
+  };
 
   constructor(
     readonly name: string,
@@ -29,7 +65,8 @@ export class ManagedWorker {
   /** Starts the worker; false when it already runs or has been stopped for good. */
   start(workerData: unknown): boolean {
     if (this.worker || this.stopped) return false;
-    const worker = new Worker(this.script, { workerData });
+    const { entry, evalEntry } = workerEntry(this.script);
+    const worker = new Worker(entry, { workerData, eval: evalEntry });
     this.worker = worker;
     worker.on('message', (message: unknown) => {
       for (const handler of this.handlers) {
@@ -40,9 +77,9 @@ export class ManagedWorker {
         }
       }
     });
-    worker.on('error', (error) => this.log.writeLog(`${this.name} worker error: ${String(error)}`, 'Error'));
+    worker.on('error', (error) => this.log.writeLog(this.logTexts.error(error), 'Error'));
     worker.on('exit', (code) => {
-      this.log.writeLog(`${this.name} worker exited with code ${code}`, 'On exit');
+      this.log.writeLog(this.logTexts.exit(code), 'On exit');
       if (this.worker === worker) this.worker = null;
     });
     return true;
