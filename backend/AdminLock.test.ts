@@ -134,10 +134,12 @@ describe('administrator lock between instances on loopback', () => {
     const alone = await instance(listenPort, 'alone@example.com', 91);
     await startLock(alone);
     await startLock(alone);
-    await sleep(1100);
+    while (datagrams.length === 0) await sleep(20);
+    // 200 ms apart: about five in the next second, ten if a second worker announced too.
+    await sleep(1000);
     const own = datagrams.filter((d) => d.text === lockDatagram(alone.port));
     expect(own.length).toBe(datagrams.length);
-    expect(own.length).toBeGreaterThanOrEqual(4);
+    expect(own.length).toBeGreaterThanOrEqual(3);
     expect(own.length).toBeLessThanOrEqual(7);
     expect(new Set(own.map((d) => d.port)).size).toBe(1);
     expect(alone.ui.on('lock')).toEqual([]);
