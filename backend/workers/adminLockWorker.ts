@@ -68,11 +68,16 @@ async function run(data: LockWorkerData): Promise<void> {
     const failedTargets = new Set<string>();
     const announce = () => {
       for (const target of targets) {
-        sender.send(announcement, data.listenPort, target, (error) => {
+        const failed = (error: Error | null) => {
           if (!error || failedTargets.has(target)) return;
           failedTargets.add(target);
           post({ kind: 'log', message: `Lock: announcement to ${target} failed: ${error.message}`, type: 'Error' });
-        });
+        };
+        try {
+          sender.send(announcement, data.listenPort, target, failed);
+        } catch (error) {
+          failed(error as Error);
+        }
       }
     };
     announce();
