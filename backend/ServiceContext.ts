@@ -3,6 +3,7 @@ import type { AppState } from './AppState.ts';
 import type { AppUpdateCheck } from './AppUpdateCheck.ts';
 import type { ChannelHub } from './ChannelHub.ts';
 import type { Database } from './Database.ts';
+import type { DatabaseDistributer } from './DatabaseDistributer.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Settings } from './settings.ts';
 
@@ -58,6 +59,8 @@ export interface ServiceContext {
   readUiEmail?: () => Promise<string | null>;
   /** The working database; its preparation starts with `setMainWindow`. */
   database?: Database;
+  /** Distribution to the devices and the network backup, restore, reset and reboot. */
+  distributer?: DatabaseDistributer;
 }
 
 /**

@@ -110,32 +110,42 @@ export function getInfo(ip: string, port: number): Promise<DeviceCallResult> {
 }
 
 /** POST `/post_db` with the sealed administrator form. */
-export function postDb(ip: string, port: unknown, payload: DevicePayload): Promise<DeviceCallResult> {
+export function postDb(ip: string, port: unknown, payload: DevicePayload, timeoutMs: number = DEVICE_TIMEOUTS_MS.postDb): Promise<DeviceCallResult> {
   return deviceRequest('POST', deviceUrl(ip, devicePort(port), `/post_db?${SYNC_QUERY}`), {
-    timeoutMs: DEVICE_TIMEOUTS_MS.postDb,
+    timeoutMs,
     body: payload,
   });
 }
 
 /** POST `/restore_network` with a sealed backup. */
-export function restoreNetwork(ip: string, port: unknown, payload: DevicePayload): Promise<DeviceCallResult> {
+export function restoreNetwork(
+  ip: string,
+  port: unknown,
+  payload: DevicePayload,
+  timeoutMs: number = DEVICE_TIMEOUTS_MS.restoreNetwork,
+): Promise<DeviceCallResult> {
   return deviceRequest('POST', deviceUrl(ip, devicePort(port), '/restore_network'), {
-    timeoutMs: DEVICE_TIMEOUTS_MS.restoreNetwork,
+    timeoutMs,
     body: payload,
   });
 }
 
 /** POST `/reset_network` with {version: now}, plain JSON. */
-export function resetNetwork(ip: string, port: unknown, version: number = Date.now()): Promise<DeviceCallResult> {
+export function resetNetwork(
+  ip: string,
+  port: unknown,
+  version: number = Date.now(),
+  timeoutMs: number = DEVICE_TIMEOUTS_MS.resetNetwork,
+): Promise<DeviceCallResult> {
   return deviceRequest('POST', deviceUrl(ip, devicePort(port), '/reset_network'), {
-    timeoutMs: DEVICE_TIMEOUTS_MS.resetNetwork,
+    timeoutMs,
     body: { version },
   });
 }
 
 /** GET `/reboot`. */
-export function reboot(ip: string, port: unknown): Promise<DeviceCallResult> {
-  return deviceRequest('GET', deviceUrl(ip, devicePort(port), '/reboot'), { timeoutMs: DEVICE_TIMEOUTS_MS.reboot });
+export function reboot(ip: string, port: unknown, timeoutMs: number = DEVICE_TIMEOUTS_MS.reboot): Promise<DeviceCallResult> {
+  return deviceRequest('GET', deviceUrl(ip, devicePort(port), '/reboot'), { timeoutMs });
 }
 
 // ---- device database -----------------------------------------------------------------------

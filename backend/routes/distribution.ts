@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { DatabaseDistributer } from '../DatabaseDistributer.ts';
+import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
+import type { ServiceContext } from '../ServiceContext.ts';
+
+/** The service's distributer, made on first use from the working database and the payload password. */
+export function distributerOf(ctx: ServiceContext): DatabaseDistributer {
+  if (!ctx.distributer) {
+    if (!ctx.database) throw new Error('the working database is not available');
+    ctx.distributer = new DatabaseDistributer({
+      database: ctx.database,
+      log: ctx.log,
+      cipher: new EncrypterDecrypter(ctx.settings.payloadPassword),
+    });
+  }
+  return ctx.distributer;
+}
+
+/** Distribution of the working database to the devices, and the network-wide operations. */
+export function registerDistributionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/distributeDb', async () => distributerOf(ctx).distributeDb());
+
+  app.get('/getNetworkBackup', async () => distributerOf(ctx).getNetworkBackup());
+
+  // The body is read as text, so that a backup file that is not JSON is refused like any other
+  // damaged backup, with its log line and {msg: false}.
+  app.post('/restoreNetwork', { config: { body: 'form' } }, async (request, reply) => {
+    const answer = distributerOf(ctx).restoreNetwork(typeof request.body === 'string' ? request.body : undefined);
+    return reply.header('content-type', 'application/json').send(answer);
+  });
+
+  app.get('/resetNetwork', async () => distributerOf(ctx).resetNetwork());
+
+  app.get('/rebootNetwork', async () => distributerOf(ctx).rebootNetwork());
+}
