@@ -6,7 +6,7 @@ import type { DatabaseSnapshot, Row } from './database/snapshot.ts';
 /**
  * The calls the local service makes to the devices' own HTTP servers, the payload forms they
  * carry, and the administrator form of the working database that distribution, backup and
- * restore send.
+ * restore send. Each call has its fixed time-out; the last argument may shorten it for tests.
  */
 
 /** Port of current devices. */
@@ -100,13 +100,13 @@ export async function deviceRequest(
 }
 
 /** GET `/get_db`: the device's encrypted network database. */
-export function getDb(ip: string, port: number): Promise<DeviceCallResult> {
-  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs: DEVICE_TIMEOUTS_MS.getDb });
+export function getDb(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getDb): Promise<DeviceCallResult> {
+  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs });
 }
 
 /** GET `/get_info`: the device's plain status answer. */
-export function getInfo(ip: string, port: number): Promise<DeviceCallResult> {
-  return deviceRequest('GET', deviceUrl(ip, port, `/get_info?${SYNC_QUERY}`), { timeoutMs: DEVICE_TIMEOUTS_MS.getInfo });
+export function getInfo(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getInfo): Promise<DeviceCallResult> {
+  return deviceRequest('GET', deviceUrl(ip, port, `/get_info?${SYNC_QUERY}`), { timeoutMs });
 }
 
 /** POST `/post_db` with the sealed administrator form. */
