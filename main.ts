@@ -97,6 +97,8 @@ if (noWindow) {
   mainWindow.once('closed', () => void service.windowClosed());
   shell.on('window-all-closed', () => void quit(0));
   service.setMainWindow(mainWindow, appDir, startup);
+  // Other administration instances ask who is logged in here; the UI page keeps it in local storage.
+  service.ctx.readUiEmail = () => mainWindow.page.evaluate(() => localStorage.getItem('email'));
   service.setAppVariable(host);
   await mainWindow.loadURL(pageUrl).catch((error: unknown) => service.log.writeLog(`UI page failed to load: ${String(error)}`, 'Error'));
 }
