@@ -38,7 +38,8 @@ export class Database {
   private readonly notify: DatabaseOptions['notify'];
 
   private locked = false;
-  private syncActive = false;
+  /** How many saves, resets, distributions and network operations are under way. */
+  private syncActive = 0;
   private deviceInsertEnabled = false;
   private resetOrRestore = false;
 
@@ -135,11 +136,15 @@ export class Database {
   checkDbLocked(): boolean {
     return this.locked;
   }
+  /**
+   * `sync_active` is a count: every operation raises it when it starts and lowers it once when it
+   * ends, so the end of one operation never opens the guard of another still running.
+   */
   setSyncActive(value: boolean): void {
-    this.syncActive = value;
+    this.syncActive = value ? this.syncActive + 1 : Math.max(0, this.syncActive - 1);
   }
   getSyncActive(): boolean {
-    return this.syncActive;
+    return this.syncActive > 0;
   }
   /** The merge gate: whether device data may be merged (opened at login, closed at logout). */
   setdeviceInsertEnabled(value: boolean): void {
@@ -201,16 +206,21 @@ export class Database {
   async postDataService(snapshot: unknown): Promise<DatabaseSnapshot> {
     // set on arrival, so that no merge starts while the save waits for its turn
     this.setSyncActive(true);
+    let raised = true;
+    const lower = () => {
+      if (raised) this.setSyncActive(false);
+      raised = false;
+    };
     try {
       await this.prepared;
       await this.lockDb();
       await this.insertAllDataToDb(snapshot, true);
       await this.unlockDb();
-      this.setSyncActive(false);
+      lower();
       return await this.getAllDataFromDb();
     } catch (error) {
       await this.unlockDb().catch(() => undefined);
-      this.setSyncActive(false);
+      lower();
       this.log.writeLog(`${messageText(failureObject(error))} postDataService`, 'Error');
       throw DatabaseFailure.from(error);
     }
@@ -243,6 +253,8 @@ export class Database {
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} clearAdminDb`, 'Error');
       throw DatabaseFailure.from(error);
+    } finally {
+      this.setSyncActive(false);
     }
     this.notify(IPC_MESSAGES.data_sync, await this.getAllDataFromDb());
     return { msg: true };
@@ -252,8 +264,12 @@ export class Database {
   async clearAdminDbIpc(): Promise<void> {
     this.setSyncActive(true);
     try {
-      await this.prepared;
-      await this.resetToDefaults();
+      try {
+        await this.prepared;
+        await this.resetToDefaults();
+      } finally {
+        this.setSyncActive(false);
+      }
       this.notify(IPC_MESSAGES.data_sync, await this.getAllDataFromDb());
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} clearAdminDbIpc`, 'Error');
