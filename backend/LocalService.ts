@@ -14,6 +14,7 @@ import { NetworkDiscovery } from './NetworkDiscovery.ts';
 import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
 import { safeSend } from './ServiceContext.ts';
 import type { Settings } from './settings.ts';
+import { TabletDataManager } from './TabletDataManager.ts';
 
 /** Writes the per-start API key where local tools can read it, readable by this user alone. */
 function writeApiKeyFile(dataDir: string, apiKey: string): void {
@@ -55,6 +56,7 @@ export class LocalService {
       log,
       notify: (channel, payload) => safeSend(this.ctx, channel, payload),
     });
+    this.ctx.tabletDataManager = new TabletDataManager(settings.dataDir, log);
     this.workers = new NetworkDiscovery(log);
     this.ctx.adminLock = new AdminLock(this.ctx, this.workers.adminLock);
     this.ctx.appUpdate = new AppUpdateCheck(this.ctx, this.workers.updateCheck);

@@ -6,6 +6,7 @@ import type { Database } from './Database.ts';
 import type { DatabaseDistributer } from './DatabaseDistributer.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Settings } from './settings.ts';
+import type { TabletDataManager } from './TabletDataManager.ts';
 
 /** The window of the UI as the local service sees it: it can only ask whether it still exists. */
 export interface MainWindowHandle {
@@ -59,6 +60,8 @@ export interface ServiceContext {
   readUiEmail?: () => Promise<string | null>;
   /** The working database; its preparation starts with `setMainWindow`. */
   database?: Database;
+  /** The device cache files; emptied before every distribution. */
+  tabletDataManager?: TabletDataManager;
   /** Distribution to the devices and the network backup, restore, reset and reboot. */
   distributer?: DatabaseDistributer;
 }

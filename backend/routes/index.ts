@@ -4,6 +4,7 @@ import { registerAdminLockRoutes } from './adminLock.ts';
 import { registerAppUpdateRoutes } from './appUpdate.ts';
 import { registerCoreRoutes } from './core.ts';
 import { registerDatabaseRoutes } from './database.ts';
+import { registerDeviceRoutes } from './devices.ts';
 import { registerDistributionRoutes } from './distribution.ts';
 import { registerPageRoutes } from './page.ts';
 import { registerUiSupportRoutes } from './uiSupport.ts';
@@ -16,5 +17,6 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   registerUiSupportRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerDatabaseRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
 }
