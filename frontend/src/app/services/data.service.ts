@@ -41,6 +41,16 @@ type FlagName =
   | 'restoreModalActive';
 export const FIREALARM_OFF = 'off';
 
+/** The reset's answer text is {"msg":true}; anything else is the failure the local service sent. */
+function resetFailed(answer: unknown): boolean {
+  try {
+    const parsed: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
+    return !parsed || typeof parsed !== 'object' || (parsed as { msg?: unknown }).msg !== true;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The UI's copy of the working database: one snapshot of every table, its streams and helpers,
  * posting and distribution, and the network-wide operations of the root dialogs.
@@ -250,13 +260,21 @@ export class DataService {
     this.query.writeLog('Error', `distributeDb failed: ${describeFailure(reason)}`).subscribe({ error: () => undefined });
   }
 
-  clearAdminDb(kind?: 'enabled' | 'disabled', callback?: () => void): void {
+  /** `onFailure` hears a reset that failed: no answer, or the local service's failure answer. */
+  clearAdminDb(kind?: 'enabled' | 'disabled', callback?: () => void, onFailure?: (reason: unknown) => void): void {
     this.query.clearAdminDb(kind).subscribe({
-      next: () => {
+      next: (answer) => {
+        if (onFailure && resetFailed(answer)) {
+          onFailure(answer);
+          return;
+        }
         this.closeModals();
         callback?.();
       },
-      error: (error: unknown) => console.warn('clearAdminDb failed', describeFailure(error)),
+      error: (error: unknown) => {
+        console.warn('clearAdminDb failed', describeFailure(error));
+        onFailure?.(error);
+      },
     });
   }
 

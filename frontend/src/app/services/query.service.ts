@@ -46,7 +46,9 @@ export class QueryService {
   private readonly connection = inject(LocalServiceConnection);
   private readonly settings$ = toObservable(this.connection.settings);
 
-  cms_timeout = TIMEOUTS.cloud;
+  cms_timeout: number = TIMEOUTS.cloud;
+  /** The per-call time-outs; a test may shorten them. */
+  readonly timeouts: Record<keyof typeof TIMEOUTS, number> = { ...TIMEOUTS };
   headers = new HttpHeaders({ 'Content-Type': FORM_TYPE });
   progress = 0;
   uploadMessage: string | undefined;
@@ -102,6 +104,11 @@ export class QueryService {
 
   setCMSToken(token: string): void {
     this.headers = this.headers.set('Authorization', TOKEN_PREFIX + token);
+  }
+
+  /** Drops the token header again (logout). */
+  clearCMSToken(): void {
+    this.headers = this.headers.delete('Authorization');
   }
 
   // --- local service ---------------------------------------------------------------------------
@@ -160,7 +167,7 @@ export class QueryService {
     return this.local<T>('POST', '/openExternal', { url });
   }
   configMSCalendar<T = unknown>(config: unknown): Observable<T> {
-    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms: TIMEOUTS.msCalendar });
+    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms: this.timeouts.msCalendar });
   }
   getJWToken<T = { token?: string }>(): Observable<T> {
     return this.local<T>('GET', '/getJWToken');
@@ -179,7 +186,7 @@ export class QueryService {
     this.settle(this.http.get(url), callback);
   }
   getGoogleUrl<T = unknown>(url: string): Observable<T> {
-    return withTimeout(this.http.get<T>(url), url, TIMEOUTS.calendar);
+    return withTimeout(this.http.get<T>(url), url, this.timeouts.calendar);
   }
   getWithPrefix<T = unknown>(value: string): Observable<T> {
     return this.http.get<T>(TOKEN_INFO_PREFIX + encodeURIComponent(value));
@@ -187,7 +194,7 @@ export class QueryService {
   getUrlWithParams<T = unknown>(url: string, options: Options = {}): Observable<T> {
     return defer(() => {
       this.writeLog('DEBUG getUrlWithParams REQUEST', withoutQuery(url)).subscribe({ error: () => undefined });
-      return withTimeout(this.http.get<T>(url, options), url, TIMEOUTS.calendar);
+      return withTimeout(this.http.get<T>(url, options), url, this.timeouts.calendar);
     });
   }
   postGoogle(url: string, callback?: Callback): void {
@@ -199,11 +206,11 @@ export class QueryService {
   postUrl<T = unknown>(url: string, body: unknown = null, options: Options = {}): Observable<T> {
     return defer(() => {
       this.writeLog('DEBUG postUrl REQUEST', withoutQuery(url)).subscribe({ error: () => undefined });
-      return withTimeout(this.http.post<T>(url, body, options), url, TIMEOUTS.calendar);
+      return withTimeout(this.http.post<T>(url, body, options), url, this.timeouts.calendar);
     });
   }
   createGoogleRoom<T = unknown>(url: string, body: unknown): Observable<T> {
-    return withTimeout(this.http.post<T>(url, body), url, TIMEOUTS.googleRoom);
+    return withTimeout(this.http.post<T>(url, body), url, this.timeouts.googleRoom);
   }
   putGoogleWithParam(url: string, body: unknown, options: Options, callback?: Callback): void {
     this.settle(this.http.put(url, body, options), callback);
@@ -215,7 +222,7 @@ export class QueryService {
   validateiCal(url: string): Observable<ArrayBuffer | string> {
     return defer(() => {
       this.writeLog('ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
-      return withTimeout(this.http.get(url, { responseType: 'arraybuffer' }), url, TIMEOUTS.ical);
+      return withTimeout(this.http.get(url, { responseType: 'arraybuffer' }), url, this.timeouts.ical);
     }).pipe(
       catchError(() => {
         this.writeLog('error ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
@@ -234,40 +241,40 @@ export class QueryService {
   }
 
   deviceGetLog<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.log, TIMEOUTS.deviceDownload);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.log, this.timeouts.deviceDownload);
   }
   deviceGetDb<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.db, TIMEOUTS.deviceDownload);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.db, this.timeouts.deviceDownload);
   }
   deviceScreenshot<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.screenshot, TIMEOUTS.deviceWork);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.screenshot, this.timeouts.deviceWork);
   }
   deviceGetInfo<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.info, TIMEOUTS.deviceWork);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.info, this.timeouts.deviceWork);
   }
   deviceMaintenance<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.maintenance, TIMEOUTS.deviceCommand);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.maintenance, this.timeouts.deviceCommand);
   }
   deviceReboot<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.reboot, TIMEOUTS.deviceCommand);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.reboot, this.timeouts.deviceCommand);
   }
   deviceShowUid<T = unknown>(ip: string, port: number | string): Observable<T> {
-    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.showUid, TIMEOUTS.deviceCommand);
+    return this.device<T>('GET', ip, port, DEVICE_UI_PATHS.showUid, this.timeouts.deviceCommand);
   }
   deviceOpenDoor<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
-    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.openDoor, TIMEOUTS.deviceCommand, body);
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.openDoor, this.timeouts.deviceCommand, body);
   }
   postCommand<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
-    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.postCommand, TIMEOUTS.deviceWork, body);
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.postCommand, this.timeouts.deviceWork, body);
   }
   factoryReset<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
-    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.factoryReset, TIMEOUTS.deviceWork, body);
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.factoryReset, this.timeouts.deviceWork, body);
   }
   clearData<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
-    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.clearData, TIMEOUTS.deviceWork, body);
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.clearData, this.timeouts.deviceWork, body);
   }
   deviceExitApp<T = unknown>(ip: string, port: number | string, body: string): Observable<T> {
-    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.exitApp, TIMEOUTS.deviceWork, body);
+    return this.device<T>('POST', ip, port, DEVICE_UI_PATHS.exitApp, this.timeouts.deviceWork, body);
   }
 
   // --- cloud server ----------------------------------------------------------------------------
@@ -275,7 +282,7 @@ export class QueryService {
   /** The cloud's settings once the local service has handed them over. */
   private cloudSettings(): Promise<UiSettings> {
     return firstValueFrom(
-      withTimeout(this.settings$.pipe(filter((s): s is UiSettings => s !== null)), 'cloud settings', TIMEOUTS.settings),
+      withTimeout(this.settings$.pipe(filter((s): s is UiSettings => s !== null)), 'cloud settings', this.timeouts.settings),
     ).catch(() => {
       throw new Error('The cloud server address is not known yet');
     });
@@ -327,7 +334,7 @@ export class QueryService {
   }
   /** The event rows; an empty list on any failure. */
   postEventDigest<T = unknown>(filters: unknown[]): Observable<T[]> {
-    return this.cloud<unknown>('POST', CLOUD_PATHS.eventDigest, filters, TIMEOUTS.digest).pipe(
+    return this.cloud<unknown>('POST', CLOUD_PATHS.eventDigest, filters, this.timeouts.digest).pipe(
       map((answer) => (Array.isArray(answer) ? (answer as T[]) : [])),
       catchError(() => of([] as T[])),
     );
@@ -375,7 +382,7 @@ export class QueryService {
   }
   getUpdateFileList<T = unknown>(name?: string): Observable<T> {
     const path = name ? `${CLOUD_PATHS.fileList}/${encodeURIComponent(name)}` : CLOUD_PATHS.fileList;
-    return this.cloud<T>('GET', path, undefined, TIMEOUTS.fileList);
+    return this.cloud<T>('GET', path, undefined, this.timeouts.fileList);
   }
   getCloudInfo<T = unknown>(): Observable<T> {
     return this.cloud<T>('GET', CLOUD_PATHS.cloudInfo, undefined, this.cms_timeout);

@@ -1,0 +1,253 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BACKUP_EVENT_TYPE, CLOUD_PATHS } from '../../common/cloud-paths.ts';
+import {
+  FAKE_COMPANY_USERS,
+  FAKE_EVENTS,
+  FAKE_LANGUAGES,
+  FAKE_PASSWORD,
+  FAKE_STORED_FILES,
+  FAKE_THEMES,
+  FAKE_TOKEN,
+  FAKE_USER,
+  passwordDigest,
+  statsPage,
+} from './fixtures.ts';
+
+/** One request as the fake received it. */
+export interface RecordedRequest {
+  method: string;
+  /** Path below the fake's root, without the user service's prefix, e.g. "user/login". */
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  /** The body parsed: JSON, or for a form the JSON text of its `params` field. */
+  parsed: unknown;
+  at: number;
+}
+
+/** How the fake answers one path (or every path), so tests can make it slow, failing or odd. */
+export interface PathBehaviour {
+  delayMs?: number;
+  status?: number;
+  /** Answer this text as it stands (e.g. something that is not JSON). */
+  raw?: string;
+  /** Answer this value as JSON instead of the fixed data. */
+  body?: unknown;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Apply to this many requests only, then answer normally again. */
+  times?: number;
+}
+
+/** The user service lives under this sub-path of the fake (its address is `cms_user_ip`). */
+export const USER_SERVICE_PREFIX = 'api/';
+const MAX_RECORDED = 2000;
+
+function parseBody(text: string, contentType: string): unknown {
+  if (!text) return null;
+  if (contentType.includes('application/x-www-form-urlencoded')) {
+    const params = new URLSearchParams(text).get('params');
+    if (params === null) return Object.fromEntries(new URLSearchParams(text));
+    try {
+      return JSON.parse(params);
+    } catch {
+      return params;
+    }
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function firstOf(value: unknown): Record<string, unknown> {
+  const item = Array.isArray(value) ? value[0] : value;
+  return item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+}
+
+/**
+ * A stand-in for the maker's cloud server on loopback: the user service, the event log with its
+ * digest and statistics, languages, themes, downloads, online backups and the file service, with
+ * small fixed data. It records what it was sent.
+ */
+export class CloudFake {
+  readonly app: FastifyInstance;
+  readonly requests: RecordedRequest[] = [];
+  readonly storedEvents: Record<string, unknown>[] = [];
+  private readonly behaviours = new Map<string, PathBehaviour>();
+  private base = '';
+
+  constructor() {
+    this.app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+    this.app.removeAllContentTypeParsers();
+    this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    this.app.addHook('onRequest', async (request, reply) => {
+      void reply.header('access-control-allow-origin', request.headers.origin ?? '*');
+      void reply.header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type');
+      void reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      void reply.header('access-control-max-age', '600');
+    });
+    this.app.get('/__fake/requests', async () => this.requests);
+    this.app.delete('/__fake/requests', async () => {
+      this.requests.length = 0;
+      return { cleared: true };
+    });
+    this.app.post('/__fake/behaviour', async (request) => {
+      const parsed = parseBody(String(request.body ?? ''), 'application/json') as { path?: string } & PathBehaviour;
+      this.setBehaviour(parsed.path ?? '*', parsed);
+      return { ok: true };
+    });
+    this.app.all('/*', (request, reply) => this.dispatch(request, reply));
+  }
+
+  /** Root address of the fake (`cms_ip`), ending with "/". */
+  get url(): string {
+    return this.base;
+  }
+
+  /** Address of the user service (`cms_user_ip`), ending with "/". */
+  get userUrl(): string {
+    return this.base + USER_SERVICE_PREFIX;
+  }
+
+  async listen(host = '127.0.0.1', port = 0): Promise<string> {
+    await this.app.listen({ host, port });
+    const address = this.app.server.address() as AddressInfo;
+    this.base = `http://${host}:${address.port}/`;
+    return this.base;
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+
+  /** Sets how `path` (below the root, or "*" for every path) is answered; an empty behaviour resets it. */
+  setBehaviour(path: string, behaviour: PathBehaviour): void {
+    const { delayMs, status, raw, body, drop, times } = behaviour;
+    if (delayMs === undefined && status === undefined && raw === undefined && body === undefined && !drop) this.behaviours.delete(path);
+    else this.behaviours.set(path, { delayMs, status, raw, body, drop, times });
+  }
+
+  resetBehaviours(): void {
+    this.behaviours.clear();
+  }
+
+  /** The recorded requests to `path`. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  private record(request: FastifyRequest, path: string): RecordedRequest {
+    const body = typeof request.body === 'string' ? request.body : '';
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value ?? '');
+    const entry: RecordedRequest = {
+      method: request.method,
+      path,
+      query: Object.fromEntries(new URL(request.url, 'http://fake').searchParams),
+      headers,
+      body,
+      parsed: parseBody(body, headers['content-type'] ?? ''),
+      at: Date.now(),
+    };
+    this.requests.push(entry);
+    if (this.requests.length > MAX_RECORDED) this.requests.shift();
+    return entry;
+  }
+
+  private async dispatch(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    let path = new URL(request.url, 'http://fake').pathname.replace(/^\/+/, '');
+    if (path.startsWith(USER_SERVICE_PREFIX)) path = path.slice(USER_SERVICE_PREFIX.length);
+    const entry = this.record(request, path);
+    const key = this.behaviours.has(path) ? path : '*';
+    const behaviour = this.behaviours.get(key);
+    if (behaviour?.times !== undefined && --behaviour.times <= 0) this.behaviours.delete(key);
+    if (behaviour?.delayMs) await new Promise((resolve) => setTimeout(resolve, behaviour.delayMs));
+    if (behaviour?.drop) {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (behaviour?.status) void reply.code(behaviour.status);
+    if (behaviour?.raw !== undefined) return reply.type('text/plain').send(behaviour.raw);
+    if (behaviour?.body !== undefined) return reply.type('application/json').send(JSON.stringify(behaviour.body));
+    if (behaviour?.status && behaviour.status >= 400) return reply.send({ error: `status ${behaviour.status}` });
+    return this.answer(path, entry, reply);
+  }
+
+  private userAnswer(path: string, parsed: Record<string, unknown>): unknown {
+    switch (path) {
+      case CLOUD_PATHS.login:
+        if (parsed['email'] === FAKE_USER.email && parsed['password'] === passwordDigest(FAKE_PASSWORD)) {
+          return { success: true, data: { ...FAKE_USER, token: FAKE_TOKEN }, error: '' };
+        }
+        return { success: false, data: null, error: 'Wrong e-mail or password' };
+      case CLOUD_PATHS.companyUsers:
+        return { success: true, data: FAKE_COMPANY_USERS, error: '' };
+      case CLOUD_PATHS.register:
+      case CLOUD_PATHS.forgotPassword:
+      case CLOUD_PATHS.updateUser:
+      case CLOUD_PATHS.deleteUser:
+        return { success: true, data: parsed, error: '' };
+      default:
+        return null;
+    }
+  }
+
+  private async answer(path: string, entry: RecordedRequest, reply: FastifyReply): Promise<unknown> {
+    const parsed = firstOf(entry.parsed);
+    const user = this.userAnswer(path, parsed);
+    if (user) return user;
+    switch (path) {
+      case CLOUD_PATHS.eventLog: {
+        const event = (parsed['event'] ?? {}) as Record<string, unknown>;
+        this.storedEvents.push({ ...event, user_email_address: (parsed['identification'] as Record<string, unknown> | undefined)?.['user_email_address'] ?? null });
+        return [{ status: 'ok' }];
+      }
+      case CLOUD_PATHS.eventDigest: {
+        const filter = (parsed['request'] ?? {}) as Record<string, unknown>;
+        const type = filter['event_type'];
+        if (type === BACKUP_EVENT_TYPE) return this.storedEvents.filter((event) => event['event_type'] === BACKUP_EVENT_TYPE);
+        const all = [...FAKE_EVENTS, ...this.storedEvents.filter((event) => event['event_type'] !== BACKUP_EVENT_TYPE)];
+        return type ? all.filter((event) => event['event_type'] === type) : all;
+      }
+      case CLOUD_PATHS.eventStat:
+        return reply.type('text/html; charset=utf-8').send(statsPage(parsed['request'] ?? null));
+      case CLOUD_PATHS.languages:
+        return FAKE_LANGUAGES;
+      case CLOUD_PATHS.themeService: {
+        const action = ((parsed['request'] ?? {}) as Record<string, unknown>)['action'];
+        return action === 'list' ? FAKE_THEMES : { status: 'OK' };
+      }
+      case CLOUD_PATHS.cloudInfo:
+        return { fileName: 'vessamo-setup.sh', url: `${this.base}files/vessamo-setup.sh` };
+      case CLOUD_PATHS.adminManual:
+        return { url: `${this.base}files/admin-manual.pdf` };
+      case CLOUD_PATHS.fileService:
+        return this.fileService(entry);
+      default:
+        break;
+    }
+    if (path === CLOUD_PATHS.fileList || path.startsWith(`${CLOUD_PATHS.fileList}/`)) {
+      const name = decodeURIComponent(path.slice(CLOUD_PATHS.fileList.length + 1)) || 'vessamo-booking.apk';
+      return { fileName: name, url: `${this.base}files/${encodeURIComponent(name)}` };
+    }
+    if (path.startsWith('files/')) {
+      const content = Buffer.from(`content of ${decodeURIComponent(path.slice('files/'.length))}\n`.repeat(64));
+      return reply.type('application/octet-stream').header('content-length', content.length).send(content);
+    }
+    return reply.code(404).send({ error: `no such path: ${path}` });
+  }
+
+  private fileService(entry: RecordedRequest): unknown {
+    if (!entry.query['token']) return { error: 'token missing' };
+    if (entry.method === 'GET' && entry.query['action'] === 'list') {
+      return FAKE_STORED_FILES.map((file) => ({ ...file, url: `${this.base}files/${file.name}` }));
+    }
+    if (entry.query['action'] === 'delete') return { success: true };
+    return {};
+  }
+}
