@@ -8,6 +8,7 @@ import { seedNetwork } from './networkSeed.ts';
 import { deviceRoutes } from './routes/index.ts';
 import { DEFAULT_REBOOT_MS, DEFAULT_REQUEST_LIMIT, SimulatedDevice } from './SimulatedDevice.ts';
 import type { DeviceSpec, FaultMode, FaultSetting, NetworkDatabase } from './types.ts';
+import { DEFAULT_UPDATE_STEP_MS, type UpdateKind } from './updateInstaller.ts';
 
 export const DEFAULT_BASE_ADDRESS = '127.0.0.2';
 export const DEFAULT_FOREIGN_COMPANY = 9999;
@@ -58,6 +59,13 @@ export interface SimulatorOptions {
   requestLimit?: number;
   /** Time stamped on the seeded network (default: now). */
   seedTime?: number;
+  /** Time between the states of a software or firmware installation (default 2000 ms). */
+  updateStepMs?: number;
+}
+
+function failingKinds(fails: DeviceSpec['updateFails']): UpdateKind[] {
+  if (fails === true) return ['software', 'firmware'];
+  return Array.isArray(fails) ? fails : [];
 }
 
 function defaultPassword(): string {
@@ -116,6 +124,8 @@ export class DeviceSimulator {
             rebootDowntimeMs: options.rebootDowntimeMs ?? DEFAULT_REBOOT_MS,
             nestedFields: options.nestedFields ?? true,
             requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
+            updateStepMs: options.updateStepMs ?? DEFAULT_UPDATE_STEP_MS,
+            updateFails: failingKinds(spec.updateFails),
           },
           spec.fault,
         ),

@@ -6,7 +6,17 @@ import { createDeviceServer, type ServedDevice } from './deviceHttpServer.ts';
 import { HeartbeatSender, type HeartbeatTarget } from './heartbeatSender.ts';
 import type { DatabaseCell } from './networkDatabase.ts';
 import type { RouteTable } from './router.ts';
-import { FAULT_MODES, type DeviceType, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest } from './types.ts';
+import {
+  FAULT_MODES,
+  type DeviceType,
+  type FaultMode,
+  type FaultOptions,
+  type FaultSetting,
+  type NetworkDatabase,
+  type PerformedAction,
+  type RecordedRequest,
+} from './types.ts';
+import { UpdateInstaller, type UpdateKind, type UpdateState } from './updateInstaller.ts';
 
 export const DEFAULT_REBOOT_MS = 3000;
 export const DEFAULT_REQUEST_LIMIT = 1000;
@@ -21,6 +31,10 @@ export interface DeviceSettings {
   nestedFields: boolean;
   /** How many requests the record keeps; the oldest go first. */
   requestLimit: number;
+  /** Time between the states of an installation. */
+  updateStepMs: number;
+  /** Installations of these kinds end in "INSTALL_FAILED". */
+  updateFails: UpdateKind[];
 }
 
 function faultSetting(fault: FaultMode | FaultSetting | null | undefined): FaultSetting | null {
@@ -36,6 +50,10 @@ function faultSetting(fault: FaultMode | FaultSetting | null | undefined): Fault
  */
 export class SimulatedDevice {
   readonly requests: RecordedRequest[] = [];
+  /** The commands the device carried out (maintenance, open door, screenshot, ...). */
+  readonly actions: PerformedAction[] = [];
+  /** Software and firmware installations; `updates.steps` records every state change. */
+  readonly updates: UpdateInstaller;
   readonly appLastUpdate = Date.now() - 7 * 24 * 3600 * 1000;
   bootTime = Date.now();
   private server: http.Server | null = null;
@@ -62,6 +80,11 @@ export class SimulatedDevice {
     this.cipherOk = new EncrypterDecrypter(settings.password);
     this.cipherWrong = new EncrypterDecrypter(settings.wrongPassword);
     this.currentFault = faultSetting(fault);
+    this.updates = new UpdateInstaller(identity, {
+      stepMs: settings.updateStepMs,
+      fails: (kind) => settings.updateFails.includes(kind),
+      onChange: (kind, state) => this.showUpdateState(kind, state),
+    });
     const device = this;
     this.served = {
       identity,
@@ -77,6 +100,8 @@ export class SimulatedDevice {
       replaceDatabase: (db) => this.requireCell().replace(db),
       cipher: () => (this.currentFault?.mode === 'wrong-password' ? this.cipherWrong : this.cipherOk),
       reboot: () => this.reboot(),
+      updates: this.updates,
+      perform: (action, detail) => this.actions.push({ action, detail, time: Date.now() }),
       faultFor: (path) => this.faultFor(path),
       record: (request) => this.record(request),
     };
@@ -120,6 +145,19 @@ export class SimulatedDevice {
   /** Replaces the device's network database (for a test's own starting state). */
   setDatabase(db: NetworkDatabase): void {
     this.requireCell().replace(structuredClone(db));
+  }
+
+  /** The device's own row of its database follows its update states and versions. */
+  private showUpdateState(kind: UpdateKind, state: UpdateState): void {
+    if (!this.cell) return;
+    const db = this.cell.get();
+    const field = kind === 'software' ? 'software_update_state' : 'firmware_update_state';
+    const device = db.device.map((row) =>
+      row.id === this.identity.id
+        ? { ...row, [field]: state, version_code: this.identity.versionCode, version_name: this.identity.versionName, firmware_version: this.identity.firmwareVersion }
+        : row,
+    );
+    this.cell.replace({ ...db, device });
   }
 
   attach(cell: DatabaseCell): void {
@@ -180,6 +218,7 @@ export class SimulatedDevice {
 
   clearRequests(): void {
     this.requests.length = 0;
+    this.actions.length = 0;
   }
 
   /** Sends a heartbeat now, outside the interval. */
@@ -217,6 +256,7 @@ export class SimulatedDevice {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.updates.stop();
     if (this.rebootTimer) clearTimeout(this.rebootTimer);
     this.rebootTimer = null;
     await this.heartbeat?.stop();

@@ -1,5 +1,6 @@
 import { loadSettings } from '../../backend/settings.ts';
 import { parseCliArgs, USAGE } from './cliArgs.ts';
+import { describeDevice, startControlServer } from './controlServer.ts';
 import { DeviceSimulator } from './DeviceSimulator.ts';
 import { BROADCAST_PORT, DEFAULT_HEARTBEAT_MS, LOOPBACK_BROADCAST } from './heartbeatSender.ts';
 
@@ -20,7 +21,10 @@ async function main(): Promise<void> {
   // A long run keeps only the latest requests of each device.
   options.requestLimit = 100;
 
-  const simulator = await DeviceSimulator.start(options);
+  const { controlPort, ...simulatorOptions } = options;
+  const simulator = await DeviceSimulator.start(simulatorOptions);
+  const control = controlPort === undefined ? null : await startControlServer(simulator, controlPort);
+  if (control) console.log(JSON.stringify({ control: control.url, devices: simulator.devices.map(describeDevice) }));
   const rows = simulator.devices.map((d) => ({
     address: `${d.ip}:${d.port}`,
     type: d.type,
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    simulator.stop().then(
+    Promise.all([simulator.stop(), control?.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error((error as Error).message);

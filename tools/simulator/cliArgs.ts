@@ -22,6 +22,11 @@ export const USAGE = `Usage: npm run sim -- [options]
   --network MODE          copy (default), shared or own
   --data-dir DIR          keep the network databases as JSON files in DIR
   --reboot-ms MS          how long a rebooted device stays away (default 3000)
+  --downloaded I          device I has a software and a firmware update downloaded (DOWNLOAD_OK), repeatable
+  --install-fails I       installations on device I end in INSTALL_FAILED, repeatable
+  --update-step-ms MS     time between the states of an installation (default 2000)
+  --control PORT          serve the control interface on 127.0.0.1:PORT (0: a free port) and print
+                          one JSON line {control, devices} before the table
   --help                  this text`;
 
 export class UsageError extends Error {}
@@ -45,8 +50,17 @@ export function parseFault(text: string): [number, FaultSetting] {
 const TYPES: Record<string, DeviceSpec['type']> = { booking: 'booking-screen', overview: 'overview-screen', mixed: undefined };
 const NETWORKS: NetworkMode[] = ['copy', 'shared', 'own'];
 
+/** The simulator's options and, when asked for, the port of its control interface. */
+export type CliOptions = SimulatorOptions & { controlPort?: number };
+
+function deviceIndex(flag: string, text: string, devices: number): number {
+  const index = wholeNumber(flag, text)!;
+  if (index >= devices) throw new UsageError(`--${flag} names device ${index}, but there are ${devices} (0 to ${devices - 1})`);
+  return index;
+}
+
 /** The simulator options of a command line, or null when only the usage was asked for. */
-export function parseCliArgs(argv: string[]): SimulatorOptions | null {
+export function parseCliArgs(argv: string[]): CliOptions | null {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -68,6 +82,10 @@ export function parseCliArgs(argv: string[]): SimulatorOptions | null {
       network: { type: 'string' },
       'data-dir': { type: 'string' },
       'reboot-ms': { type: 'string' },
+      downloaded: { type: 'string', multiple: true },
+      'install-fails': { type: 'string', multiple: true },
+      'update-step-ms': { type: 'string' },
+      control: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -83,7 +101,15 @@ export function parseCliArgs(argv: string[]): SimulatorOptions | null {
     if (index >= devices) throw new UsageError(`--fault names device ${index}, but there are ${devices} (0 to ${devices - 1})`);
     overrides[index] = { ...overrides[index], fault };
   }
-  const options: SimulatorOptions = {
+  for (const text of values.downloaded ?? []) {
+    const index = deviceIndex('downloaded', text, devices);
+    overrides[index] = { ...overrides[index], softwareUpdateState: 'DOWNLOAD_OK', firmwareUpdateState: 'DOWNLOAD_OK' };
+  }
+  for (const text of values['install-fails'] ?? []) {
+    const index = deviceIndex('install-fails', text, devices);
+    overrides[index] = { ...overrides[index], updateFails: true };
+  }
+  const options: CliOptions = {
     devices,
     type: values.type === undefined ? undefined : TYPES[values.type],
     baseAddress: values.base,
@@ -104,6 +130,8 @@ export function parseCliArgs(argv: string[]): SimulatorOptions | null {
     network: values.network as NetworkMode | undefined,
     dataDir: values['data-dir'],
     rebootDowntimeMs: wholeNumber('reboot-ms', values['reboot-ms']),
+    updateStepMs: wholeNumber('update-step-ms', values['update-step-ms']),
+    controlPort: wholeNumber('control', values.control),
   };
   return options;
 }

@@ -7,6 +7,18 @@ import type { FaultSetting, RecordedRequest } from './types.ts';
 export const MAX_BODY_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_SLOW_MS = 3000;
 
+/**
+ * The administration UI calls single-device commands straight from its page, whose origin is the
+ * local service's (http://127.0.0.1:<port>), so every answer allows any origin. The UI sends
+ * GET and POST with at most a Content-Type header and no credentials.
+ */
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type',
+  'access-control-max-age': '600',
+} as const;
+
 /** The device side the HTTP server needs beyond what routes see. */
 export interface ServedDevice extends DeviceContext {
   /** The fault that governs a request to this path, if any. */
@@ -67,6 +79,7 @@ function send(res: http.ServerResponse, answer: RouteAnswer, garbled: boolean): 
   // One request per connection, as the devices' small servers do: a caller never reuses a
   // connection that a reboot or a switch-off has just closed.
   res.writeHead(answer.status, {
+    ...CORS_HEADERS,
     'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
     'content-length': Buffer.byteLength(text),
     connection: 'close',
@@ -77,12 +90,17 @@ function send(res: http.ServerResponse, answer: RouteAnswer, garbled: boolean): 
 async function handle(device: ServedDevice, routes: RouteTable, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://device');
   const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    // A preflight is the browser's, not a request of the caller: answered, never recorded.
+    res.writeHead(204, { ...CORS_HEADERS, 'content-length': 0, connection: 'close' }).end();
+    return;
+  }
   let text: string;
   try {
     text = await readBody(req);
   } catch (error) {
     if (error instanceof BodyTooLarge && !res.headersSent) {
-      res.writeHead(413, { connection: 'close' }).end();
+      res.writeHead(413, { ...CORS_HEADERS, connection: 'close' }).end();
     }
     return;
   }
@@ -138,7 +156,7 @@ export function createDeviceServer(device: ServedDevice, routes: RouteTable): ht
   const server = http.createServer((req, res) => {
     handle(device, routes, req, res).catch((error: unknown) => {
       console.error(`simulator ${device.identity.ip}: ${(error as Error).message}`);
-      if (!res.headersSent) res.writeHead(500).end();
+      if (!res.headersSent) res.writeHead(500, CORS_HEADERS).end();
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());

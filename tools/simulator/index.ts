@@ -6,3 +6,8 @@ export { deviceDatabaseFor } from './networkDatabase.ts';
 export { seedNetwork, freshNetwork } from './networkSeed.ts';
 export { RouteTable, type DeviceContext, type DeviceRequest, type RouteAnswer, type RouteHandler } from './router.ts';
 export { FAULT_MODES, type DeviceSpec, type DeviceType, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest, type Row } from './types.ts';
+export { UpdateInstaller, DEFAULT_UPDATE_STEP_MS, type UpdateKind, type UpdateState, type UpdateStep } from './updateInstaller.ts';
+export { commandDigest } from './routes/commands.ts';
+export { CORS_HEADERS } from './deviceHttpServer.ts';
+export { startControlServer, describeDevice } from './controlServer.ts';
+export type { PerformedAction } from './types.ts';

@@ -1,5 +1,6 @@
 import type { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
 import type { DeviceIdentity } from './deviceIdentity.ts';
+import type { UpdateInstaller } from './updateInstaller.ts';
 import type { NetworkDatabase } from './types.ts';
 
 /** What a route of a device may see and do of its device. */
@@ -16,6 +17,10 @@ export interface DeviceContext {
   cipher(): EncrypterDecrypter;
   /** Goes offline for the reboot time and comes back. */
   reboot(): void;
+  /** The device's software and firmware installations. */
+  readonly updates: UpdateInstaller;
+  /** Notes a command the device carried out (maintenance, open door, ...), for tests to read. */
+  perform(action: string, detail?: unknown): void;
 }
 
 /** A request as a route sees it: the body already parsed and, when it is {data}, opened. */

@@ -12,6 +12,13 @@ export interface FaultOptions {
   paths?: string[];
 }
 
+/** A command a device carried out, in the order they came. */
+export interface PerformedAction {
+  action: string;
+  detail?: unknown;
+  time: number;
+}
+
 export interface FaultSetting extends FaultOptions {
   mode: FaultMode;
 }
@@ -63,6 +70,8 @@ export interface DeviceSpec {
   firmwareVersion?: string;
   softwareUpdateState?: string;
   firmwareUpdateState?: string;
+  /** Installations that end in "INSTALL_FAILED": true for both kinds, or the kinds named. */
+  updateFails?: boolean | Array<'software' | 'firmware'>;
 }
 
 /** One request a device received, as tests see it. */

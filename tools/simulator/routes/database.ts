@@ -9,12 +9,16 @@ export function storeReceivedDatabase(device: DeviceContext, request: DeviceRequ
   const body = request.body;
   if (!body || typeof body !== 'object' || !('data' in body)) return badRequest('payload has no data field');
   if (request.payloadError !== undefined) return badRequest(request.payloadError);
+  let received;
   try {
-    device.replaceDatabase(databaseFromAdminForm(request.payload, device.identity, Date.now()));
+    received = databaseFromAdminForm(request.payload, device.identity, Date.now());
   } catch (error) {
     if (error instanceof FormRejected) return badRequest(error.message);
     throw error;
   }
+  device.replaceDatabase(received);
+  // An update request travels in the device's own row ("QUEUE_INSTALL").
+  device.updates.takeRequests(received.device.find((row) => row.id === device.identity.id));
   return { status: 200, body: { success: true } };
 }
 

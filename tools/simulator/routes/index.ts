@@ -1,4 +1,5 @@
 import { RouteTable } from '../router.ts';
+import { registerCommandRoutes } from './commands.ts';
 import { registerDatabaseRoutes } from './database.ts';
 import { registerNetworkRoutes } from './network.ts';
 import { registerStatusRoutes } from './status.ts';
@@ -9,5 +10,6 @@ export function deviceRoutes(): RouteTable {
   registerDatabaseRoutes(routes);
   registerStatusRoutes(routes);
   registerNetworkRoutes(routes);
+  registerCommandRoutes(routes);
   return routes;
 }
