@@ -18,7 +18,12 @@ export function distributerOf(ctx: ServiceContext): DatabaseDistributer {
 
 /** Distribution of the working database to the devices, and the network-wide operations. */
 export function registerDistributionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/distributeDb', async () => distributerOf(ctx).distributeDb());
+  app.get('/distributeDb', async () => {
+    const distributer = distributerOf(ctx);
+    // the cached device databases are out of date once this distribution reaches the devices
+    ctx.tabletDataManager?.deleteDeviceData();
+    return distributer.distributeDb();
+  });
 
   app.get('/getNetworkBackup', async () => distributerOf(ctx).getNetworkBackup());
 

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceSimulator, type FaultMode, type FaultSetting, type SimulatedDevice } from '../../tools/simulator/index.ts';
@@ -93,6 +95,22 @@ describe('distribution to 20 simulated devices', () => {
     expect(record.workingtime).toEqual({ removed: 1, items: [expect.objectContaining({ id: 42, day: 'monday' })] });
     expect(record.preference).toEqual({ removed: 1, items: [{ device_id: 'global', key: 'ews_password' }] });
     expect(net.logText()).not.toContain('secret');
+  });
+
+  it('empties the device cache first, leaves other files there, and distributes also without a cache folder', async () => {
+    await net.save({ ...networkOf(sim.devices[0]!), device: [rowFor(sim.devices[0]!)] });
+    const folder = path.join(net.under.dataDir, 'Cache');
+
+    expect((await net.json('/distributeDb')).failed).toEqual([]);
+    expect(net.logText()).toMatch(/^Error deleteDeviceData: /m);
+    expect(requestsTo(sim.devices[0]!, '/post_db')).toHaveLength(1);
+
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, '127.0.50.1.json'), '{}');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'kept');
+    expect((await net.json('/distributeDb')).failed).toEqual([]);
+    expect(fs.readdirSync(folder)).toEqual(['notes.txt']);
+    expect(requestsTo(sim.devices[0]!, '/post_db')).toHaveLength(2);
   });
 
   it('answers the failure of the snapshot read, sends nothing and clears sync_active', async () => {
