@@ -1,17 +1,21 @@
 import path from 'node:path';
 import { IPC_MESSAGES } from '../common/ipc-messages.ts';
+import { AppState } from './AppState.ts';
 import type { EventLog } from './EventLog.ts';
 import { messageText } from './EventLog.ts';
-import type { Statement } from './database/connection.ts';
+import type { Connection, Statement } from './database/connection.ts';
 import { DatabaseFailure, WorkingDbFile, failureObject } from './database/connection.ts';
 import { RESET_STATEMENTS } from './database/defaults.ts';
+import { DeviceMerge, type MergeRecord } from './database/merge.ts';
 import { copyTemplateIfMissing, runMigrations, templatePaths } from './database/migrations.ts';
 import type { DatabaseSnapshot, Row } from './database/snapshot.ts';
 import { readSchema, readSnapshot, runInTransaction, saveStatements } from './database/snapshot.ts';
+import { StatusPoll } from './database/statusPoll.ts';
 
 export type { DatabaseSnapshot, Row } from './database/snapshot.ts';
 export { DatabaseFailure } from './database/connection.ts';
 export { SnapshotError } from './database/snapshot.ts';
+export type { MergeRecord } from './database/merge.ts';
 
 /** How often a reset looks again whether the database lock has been released. */
 export const LOCK_RETRY_MS = 500;
@@ -22,6 +26,10 @@ export interface DatabaseOptions {
   log: EventLog;
   /** Sends one message to the UI (the service's `safeSend`). */
   notify: (channel: string, payload: unknown) => void;
+  /** Brand and company, for the merge and the status poll (a company-less state when missing). */
+  appState?: AppState;
+  /** Time-out of the status poll's request to one device. */
+  deviceInfoTimeoutMs?: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -47,6 +55,10 @@ export class Database {
   private markPrepared!: () => void;
   /** Settles when the start-up preparation has ended, successfully or not. */
   readonly prepared: Promise<void>;
+  /** The status poll cycle that follows every merge pass. */
+  readonly statusPoll: StatusPoll;
+  /** The merge of the devices' databases. */
+  readonly deviceMerge: DeviceMerge;
 
   constructor(options: DatabaseOptions) {
     this.file = path.join(options.dataDir, 'databases', 'wsdb.db');
@@ -54,6 +66,14 @@ export class Database {
     this.notify = options.notify;
     this.dbFile = new WorkingDbFile(this.file, this.log);
     this.prepared = new Promise((resolve) => (this.markPrepared = resolve));
+    const appState = options.appState ?? new AppState('');
+    this.statusPoll = new StatusPoll(this, { log: this.log, notify: this.notify, appState, timeoutMs: options.deviceInfoTimeoutMs });
+    this.deviceMerge = new DeviceMerge(this, {
+      log: this.log,
+      notify: this.notify,
+      appState,
+      poll: (devices) => void this.checkDeviceState(devices),
+    });
   }
 
   // ---- start-up preparation -------------------------------------------------------------
@@ -113,6 +133,11 @@ export class Database {
     return this.runOne(sql, params);
   }
 
+  /** Runs work that reads without waiting on one connection of its own. */
+  withConnection<T>(work: (db: Connection) => T): Promise<T> {
+    return this.dbFile.with(work);
+  }
+
   /** Runs the statements as one transaction: all of them are in, or none when one fails. */
   runTransaction(statements: readonly Statement[]): Promise<void> {
     return this.dbFile.with((db) => runInTransaction(db, statements));
@@ -159,6 +184,18 @@ export class Database {
   }
   getResetOrRestore(): boolean {
     return this.resetOrRestore;
+  }
+
+  // ---- merge of device data and status poll ----------------------------------------------
+
+  /** One merge pass over fetched device databases (null: discovery heard no device). */
+  insertDevicesToDb(records: readonly MergeRecord[] | null): Promise<void> {
+    return this.deviceMerge.insertDevicesToDb(records);
+  }
+
+  /** One status poll cycle over device rows; ignored while a cycle runs. */
+  checkDeviceState(devices: readonly Row[]): Promise<void> {
+    return this.statusPoll.checkDeviceState(devices);
   }
 
   // ---- snapshot exchange -----------------------------------------------------------------

@@ -9,6 +9,7 @@ import { AppState } from './AppState.ts';
 import { AppUpdateCheck } from './AppUpdateCheck.ts';
 import { ChannelHub } from './ChannelHub.ts';
 import { Database } from './Database.ts';
+import { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
 import { EventLog } from './EventLog.ts';
 import { NetworkDiscovery } from './NetworkDiscovery.ts';
 import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
@@ -55,11 +56,14 @@ export class LocalService {
       dataDir: settings.dataDir,
       log,
       notify: (channel, payload) => safeSend(this.ctx, channel, payload),
+      appState: this.ctx.appState,
+      deviceInfoTimeoutMs: settings.deviceInfoTimeoutMs,
     });
     this.ctx.tabletDataManager = new TabletDataManager(settings.dataDir, log);
     this.workers = new NetworkDiscovery(log);
     this.ctx.adminLock = new AdminLock(this.ctx, this.workers.adminLock);
     this.ctx.appUpdate = new AppUpdateCheck(this.ctx, this.workers.updateCheck);
+    this.ctx.deviceDiscovery = new DeviceDiscovery(this.ctx, this.workers.discovery);
     this.api = buildApi(this.ctx);
     this.portReady = checkPort(this.api, this.ctx, settings.apiPort);
     this.portReady.catch((error: unknown) => log.writeLog(`Local API failed to start: ${String(error)}`, 'Error'));
@@ -101,6 +105,7 @@ export class LocalService {
     this.ctx.startup = startup;
     this.ctx.mainWindow = window;
     this.ctx.appUpdate?.checkNewAdminAppUpdate(startup);
+    this.ctx.deviceDiscovery?.discoverNetwork();
     // Requests that touch the database wait for this preparation; start-up does not.
     void this.ctx.database?.setMainWindow(appDir);
   }

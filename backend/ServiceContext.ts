@@ -3,6 +3,7 @@ import type { AppState } from './AppState.ts';
 import type { AppUpdateCheck } from './AppUpdateCheck.ts';
 import type { ChannelHub } from './ChannelHub.ts';
 import type { Database } from './Database.ts';
+import type { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
 import type { DatabaseDistributer } from './DatabaseDistributer.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Settings } from './settings.ts';
@@ -60,6 +61,8 @@ export interface ServiceContext {
   readUiEmail?: () => Promise<string | null>;
   /** The working database; its preparation starts with `setMainWindow`. */
   database?: Database;
+  /** Device discovery and the manual add of a device by address. */
+  deviceDiscovery?: DeviceDiscovery;
   /** The device cache files; emptied before every distribution. */
   tabletDataManager?: TabletDataManager;
   /** Distribution to the devices and the network backup, restore, reset and reboot. */

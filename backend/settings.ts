@@ -18,6 +18,10 @@ export interface Settings {
   lockListenPort: number;
   lockIntervalMs: number;
   scanIntervalMs: number;
+  /** Time-out of a device database fetch (`/get_db`) by the discovery and the manual add. */
+  deviceDbTimeoutMs: number;
+  /** Time-out of a device status request (`/get_info`) by the status poll. */
+  deviceInfoTimeoutMs: number;
   updateCheckIntervalMs: number;
   /** Cloud server (event log, statistics, backups, files). */
   cloudUrl: string;
@@ -59,6 +63,8 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_SCAN_INTERVAL_MS', file: 'scanIntervalMs', kind: 'number' },
   { env: 'VESSAMO_UPDATE_INTERVAL_MS', file: 'updateCheckIntervalMs', kind: 'number' },
   { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
+  { env: 'VESSAMO_DEVICE_DB_TIMEOUT_MS', file: 'deviceDbTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_DEVICE_INFO_TIMEOUT_MS', file: 'deviceInfoTimeoutMs', kind: 'number' },
   { env: 'VESSAMO_CLOUD_USER_URL', file: 'cloudUserUrl', kind: 'string' },
   { env: 'VESSAMO_UPDATE_SERVER_URL', file: 'updateServerUrl', kind: 'string' },
   { env: 'VESSAMO_DOWNLOAD_DIR', file: 'downloadDir', kind: 'string' },
@@ -96,6 +102,8 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     updateCheckIntervalMs: 60000,
     cloudUrl: 'https://cms.vessamo.com/',
     cloudUserUrl: 'https://cms.vessamo.com/',
+    deviceDbTimeoutMs: 2000,
+    deviceInfoTimeoutMs: 5000,
     // On a loopback-only machine the update check asks the fake update server, never the web.
     updateServerUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6050' : 'https://www.vessamo.com',
     downloadDir: path.join(dataDir, 'Downloads'),

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../ServiceContext.ts';
 
-/** Device routes of the local API: the device cache. */
+/** Device routes of the local API: adding a device by address and the device cache. */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/manualDeviceAdd', async (request) => {
+    if (!ctx.deviceDiscovery) throw new Error('the device discovery is not available');
+    return ctx.deviceDiscovery.manualDeviceAdd(request.body);
+  });
+
   app.post('/reciveDeviceDb', async (request) => {
     // Never while the UI reads, saves or resets the working database; answered at once in any case.
     if (ctx.tabletDataManager && !ctx.database?.checkDbLocked()) void ctx.tabletDataManager.writeDeviceData(request.body);

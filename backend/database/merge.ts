@@ -1,0 +1,200 @@
+import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
+import type { AppState } from '../AppState.ts';
+import { companyNumber } from '../AppState.ts';
+import type { DeviceDatabase } from '../deviceHttp.ts';
+import { ChangeLog } from '../discovery/changeLog.ts';
+import type { EventLog } from '../EventLog.ts';
+import type { Connection, Statement } from './connection.ts';
+import { failureObject } from './connection.ts';
+import { checkUpdateTime, findUpdateTime, isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes } from './mergePlan.ts';
+import type { DatabaseSnapshot, Row } from './snapshot.ts';
+
+/** One fetched device database with the values of the device that sent it. */
+export interface MergeRecord {
+  database: DeviceDatabase;
+  /** The device's HTTP port, from its heartbeat or the manual add. */
+  port: number;
+  /** The device's IPv4 address. */
+  ip: string;
+  /** The company its heartbeat named, or the one a manual add assumes (0: none). */
+  companyId: number;
+}
+
+/** What the merge needs of the working database. */
+export interface MergeHost {
+  readonly prepared: Promise<void>;
+  checkDbLocked(): boolean;
+  getSyncActive(): boolean;
+  getdeviceInsertEnabled(): boolean;
+  withConnection<T>(work: (db: Connection) => T): Promise<T>;
+  runTransaction(statements: readonly Statement[]): Promise<void>;
+  selectFromDb(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  getAllDataFromDb(): Promise<DatabaseSnapshot>;
+}
+
+export interface MergeOptions {
+  log: EventLog;
+  notify: (channel: string, payload: unknown) => void;
+  appState: AppState;
+  /** Starts a status poll cycle with the device rows; ignored while one runs. */
+  poll: (devices: Row[]) => void;
+  now?: () => number;
+}
+
+function failureText(error: unknown): string {
+  const fields = failureObject(error);
+  return typeof fields.message === 'string' ? fields.message : JSON.stringify(fields);
+}
+
+/**
+ * The company a fetched database belongs to: the `virtual_network` of its own device row when
+ * that row carries one, else the company its heartbeat named. A heartbeat is only a hint; the
+ * database itself says whose it is.
+ */
+export function recordCompany(record: MergeRecord): number {
+  const own = record.database.device.find((row) => isPlainRow(row) && isSelf(row.self));
+  const network = own?.virtual_network;
+  if (network !== undefined && network !== null && network !== '') return Math.trunc(Number(network));
+  return companyNumber(record.companyId) ?? 0;
+}
+
+/**
+ * The merge of the devices' databases into the working database (`insertDevicesToDb`): after
+ * every discovery scan and manual add, rows that are missing here or newer on a device are
+ * taken over, the answering devices' ports are recorded, devices without settings are dropped
+ * and the devices' update times are taken over; then a status poll cycle starts. Passes never
+ * overlap and never run while the UI's lock or `sync_active` is held.
+ */
+export class DeviceMerge {
+  private insertActive = false;
+  private readonly skipped: ChangeLog;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly host: MergeHost,
+    private readonly options: MergeOptions,
+  ) {
+    this.skipped = new ChangeLog((message, type) => options.log.writeLog(message, type));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Whether a merge pass runs right now. */
+  get active(): boolean {
+    return this.insertActive;
+  }
+
+  /** One merge pass over the records of a scan or manual add; null when no device was heard. */
+  async insertDevicesToDb(records: readonly MergeRecord[] | null): Promise<void> {
+    const { appState, notify, log } = this.options;
+    // Before the first login nothing is merged, sent or polled.
+    if (appState.getCompanyId() === null) return;
+    await this.host.prepared;
+    let failed = false;
+    if (!this.host.getSyncActive() && !this.insertActive && this.host.getdeviceInsertEnabled()) {
+      if (!records || records.length === 0) {
+        notify(IPC_MESSAGES.data_sync, { action: false });
+      } else if (this.host.checkDbLocked()) {
+        log.writeLog('DB locked because save in process', 'Info');
+      } else {
+        this.insertActive = true;
+        try {
+          await this.mergePass(records);
+        } catch (error) {
+          failed = true;
+          log.writeLog(`insertDevicesToDb: the merge pass ended early: ${failureText(error)}`, 'Error');
+        } finally {
+          this.insertActive = false;
+        }
+      }
+    } else if (!this.insertActive) {
+      notify(IPC_MESSAGES.data_sync, { action: false });
+    }
+    if (!failed) await this.startPoll();
+  }
+
+  private async startPoll(): Promise<void> {
+    let devices: Row[];
+    try {
+      devices = await this.host.selectFromDb('SELECT * FROM "device"');
+    } catch (error) {
+      this.options.log.writeLog(`insertDevicesToDb: device rows not read for the status poll: ${failureText(error)}`, 'Error');
+      return;
+    }
+    if (devices.length > 0) this.options.poll(devices);
+  }
+
+  private async mergePass(records: readonly MergeRecord[]): Promise<void> {
+    const own = companyNumber(this.options.appState.getCompanyId());
+    const merged: MergeRecord[] = [];
+    let changed = 0;
+    for (const record of records) {
+      const subject = `merge ${record.ip}`;
+      const company = recordCompany(record);
+      if (company !== 0 && company !== own) {
+        this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: it belongs to company ${company}`, 'Info');
+        continue;
+      }
+      try {
+        const result = await this.mergeRecord(record);
+        changed += result.changed;
+        if (result.complete) merged.push(record);
+        this.skipped.clear(subject);
+      } catch (error) {
+        // Nothing of this record is in: its statements run as one transaction.
+        this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: ${failureText(error)}`, 'Error');
+      }
+    }
+    if (!this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
+    await this.modifyUpdateTime(merged);
+    this.options.notify(IPC_MESSAGES.data_sync, changed > 0 ? await this.host.getAllDataFromDb() : { action: false });
+  }
+
+  /** Merges one device database and records its port, as one transaction. */
+  private async mergeRecord(record: MergeRecord): Promise<{ changed: number; complete: boolean }> {
+    const plan = await this.host.withConnection((db) => planRecord(db, record.database, () => this.host.checkDbLocked()));
+    await this.host.runTransaction([...plan.statements, portUpdate(record.ip, record.port)]);
+    return { changed: plan.changed, complete: plan.complete };
+  }
+
+  /** Drops every device with two settings or fewer, together with those settings. */
+  private async checkDevicesPreferenceExist(): Promise<void> {
+    const counts = await this.host.selectFromDb(
+      'SELECT "d"."id" AS "id", (SELECT count(*) FROM "preference" AS "p" WHERE "p"."device_id" = "d"."id") AS "settings" FROM "device" AS "d"',
+    );
+    const statements: Statement[] = [];
+    for (const row of counts) {
+      if (Number(row.settings) > 2) continue;
+      statements.push({ sql: 'DELETE FROM "device" WHERE "id" IS ?', params: [row.id ?? null] });
+      statements.push({ sql: 'DELETE FROM "preference" WHERE "device_id" IS ?', params: [row.id ?? null] });
+    }
+    if (statements.length > 0) await this.host.runTransaction(statements);
+  }
+
+  /**
+   * Takes over the update times of the merged records (`modifyUpdateTime`), in list order: a
+   * table whose device time is newer than the one recorded so far gets that time (a time of 0
+   * becomes now), so the larger of two newer times is the one kept.
+   */
+  private async modifyUpdateTime(records: readonly MergeRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    const times = await this.host.withConnection(readUpdateTimes);
+    const written = new Set<string>();
+    for (const record of records) {
+      for (const table of Object.keys(record.database)) {
+        if (table === 'meta' || this.host.checkDbLocked()) continue;
+        if (!checkUpdateTime(table, record.database, times)) continue;
+        let time = findUpdateTime(record.database, table);
+        if (time === 0) time = this.now();
+        if (time === null || time === 0) continue;
+        times.set(table, String(time));
+        written.add(table);
+      }
+    }
+    const statements: Statement[] = [];
+    for (const table of written) {
+      statements.push({ sql: 'DELETE FROM "updatetime" WHERE "table_name" = ?', params: [table] });
+      statements.push({ sql: 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)', params: [times.get(table), table] });
+    }
+    if (statements.length > 0) await this.host.runTransaction(statements);
+  }
+}

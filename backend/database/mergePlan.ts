@@ -1,0 +1,223 @@
+import type { DeviceDatabase } from '../deviceHttp.ts';
+import { wholeNumber } from '../deviceHttp.ts';
+import type { Connection, Statement } from './connection.ts';
+import { bindValue, quoteName } from './connection.ts';
+import type { Row } from './snapshot.ts';
+import { listTables } from './snapshot.ts';
+
+/**
+ * How the rows of one device database are compared with the working database and which
+ * statements take them over. Everything here runs on one connection without waiting, so the
+ * lookups of a record all see the working database as it stood before that record.
+ */
+
+/** Keys of a device database that are never merged: lists of the device's own, and no tables. */
+export const NEVER_MERGED: readonly string[] = ['language', 'reservation', 'updatetime', 'meta'];
+/** Tables of the engine and of the migrations; a device database never writes them. */
+const ENGINE_TABLES: readonly string[] = ['sqlite_sequence', 'db_lock', 'db_version'];
+
+/** Nested fields of device software that are never stored. */
+const NEVER_STORED: Readonly<Record<string, readonly string[]>> = {
+  room: ['working_time', 'reservations', 'floor_name'],
+  floor: ['rooms'],
+};
+
+/** The columns by which a device's row is matched with a row of the working database. */
+export function keyColumns(table: string): readonly string[] {
+  if (table === 'preference') return ['device_id', 'key'];
+  if (table === 'workingtime') return ['room_id', 'id'];
+  return ['id'];
+}
+
+/** Tables whose rows are inserted only when the device's table is newer or its database not synced. */
+const INSERT_WHEN_NEWER: readonly string[] = ['workingtime', 'room', 'preference', 'floor', 'building'];
+
+type Affinity = 'integer' | 'real' | 'numeric' | 'text' | 'blob';
+
+/** A column's type affinity by SQLite's rules for declared types. */
+function affinityOf(declared: string): Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'real';
+  return 'numeric';
+}
+
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A value as SQLite compares it with a column: a stored value by its storage class; a value of a
+ * device, bound as its text, by the conversion the column's affinity applies to it. Two values
+ * compare equal exactly when their forms here are the same.
+ */
+function storedForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'bigint') return `n:${Number(value)}`;
+  if (Buffer.isBuffer(value)) return `b:${value.toString('hex')}`;
+  return `s:${String(value)}`;
+}
+
+function boundForm(value: unknown, affinity: Affinity): string {
+  const text = bindValue(value);
+  if (text === null) return 'null';
+  if ((affinity === 'integer' || affinity === 'real' || affinity === 'numeric') && NUMERIC_TEXT.test(text)) {
+    return `n:${Number(text)}`;
+  }
+  return `s:${text}`;
+}
+
+/** One table of the working database: its columns with their affinity and its rows by key. */
+interface TableState {
+  columns: Map<string, Affinity>;
+  keys: readonly string[];
+  rows: Map<string, Row[]>;
+}
+
+export function isPlainRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A device row's `self` flag as devices send it. */
+export function isSelf(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+
+/** The working database's update times, by table name (a later row of a name wins). */
+export function readUpdateTimes(db: Connection): Map<string, unknown> {
+  const times = new Map<string, unknown>();
+  for (const row of db.prepare('SELECT "table_name", "time" FROM "updatetime"').all() as Row[]) {
+    if (typeof row.table_name === 'string') times.set(row.table_name, row.time);
+  }
+  return times;
+}
+
+/** A device database's time for a table, read as a whole number; null when it has none. */
+export function findUpdateTime(database: DeviceDatabase, table: string): number | null {
+  const times = database.updatetime;
+  if (!times || !Object.hasOwn(times, table)) return null;
+  return wholeNumber(times[table]);
+}
+
+/**
+ * Whether the device's table is newer than the working database's: when there is no update
+ * time here, or it is 0 (or unreadable), or it is less than the device's.
+ */
+export function checkUpdateTime(table: string, database: DeviceDatabase, times: ReadonlyMap<string, unknown>): boolean {
+  if (!times.has(table)) return true;
+  const own = wholeNumber(times.get(table));
+  if (own === null || own === 0) return true;
+  const device = findUpdateTime(database, table);
+  return device !== null && own < device;
+}
+
+/**
+ * Whether the device database has seen the working database's settings: a device whose database
+ * changed after the last settings change here (or never changed) is not synced, and its missing
+ * rows are taken over even when its tables are older.
+ */
+export function checkSynced(database: DeviceDatabase, times: ReadonlyMap<string, unknown>): boolean {
+  const meta = database.meta;
+  if (!meta || meta.db_last_update === undefined || meta.db_last_update === null) return true;
+  const last = wholeNumber(meta.db_last_update);
+  if (last === 0) return false;
+  if (last === null || last < 0) return true;
+  const own = times.has('preference') ? wholeNumber(times.get('preference')) : null;
+  return !(own === null || own === 0 || own < last);
+}
+
+function readTable(db: Connection, table: string): TableState | null {
+  const info = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[];
+  const columns = new Map(info.map((column) => [column.name, affinityOf(column.type ?? '')] as const));
+  const keys = keyColumns(table);
+  if (!keys.every((key) => columns.has(key))) return null;
+  const rows = new Map<string, Row[]>();
+  for (const row of db.prepare(`SELECT * FROM ${quoteName(table)}`).all() as Row[]) {
+    const key = keys.map((column) => storedForm(row[column])).join('|');
+    const list = rows.get(key);
+    if (list) list.push(row);
+    else rows.set(key, [row]);
+  }
+  return { columns, keys, rows };
+}
+
+/** The fields of a device's row that are stored: columns of the table, less the nested ones. */
+function storedFields(table: string, state: TableState, row: Row): string[] {
+  const never = NEVER_STORED[table] ?? [];
+  return Object.keys(row).filter((field) => state.columns.has(field) && !never.includes(field));
+}
+
+function insertStatement(table: string, fields: readonly string[], row: Row): Statement {
+  return {
+    sql: `INSERT INTO ${quoteName(table)} (${fields.map(quoteName).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
+    params: fields.map((field) => bindValue(row[field])),
+  };
+}
+
+function updateStatement(table: string, fields: readonly string[], keys: readonly string[], row: Row): Statement {
+  return {
+    sql:
+      `UPDATE ${quoteName(table)} SET ${fields.map((field) => `${quoteName(field)} = ?`).join(', ')} ` +
+      `WHERE ${keys.map((key) => `${quoteName(key)} IS ?`).join(' AND ')}`,
+    params: [...fields.map((field) => bindValue(row[field])), ...keys.map((key) => bindValue(row[key]))],
+  };
+}
+
+/** What merging one device database takes over. */
+export interface RecordPlan {
+  statements: Statement[];
+  /** Rows inserted or changed. */
+  changed: number;
+  /** False when the database lock cut the comparison short; such a record's times are not taken over. */
+  complete: boolean;
+}
+
+/**
+ * The statements that merge one device database (`modifyDeviceDataFromTablet`): per table and
+ * row, a missing row is inserted (device rows always, the others when the device's table is
+ * newer or its database is not synced) and an existing row is updated when the device's table is
+ * newer. An update that would store the values the row already holds is left out. A row value
+ * that no column can hold fails the whole record, before anything of it is written.
+ */
+export function planRecord(db: Connection, database: DeviceDatabase, locked: () => boolean): RecordPlan {
+  const plan: RecordPlan = { statements: [], changed: 0, complete: true };
+  const tables = new Set(listTables(db));
+  const times = readUpdateTimes(db);
+  const synced = checkSynced(database, times);
+  for (const [table, rows] of Object.entries(database)) {
+    if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table) || !Array.isArray(rows)) continue;
+    if (locked()) {
+      plan.complete = false;
+      break;
+    }
+    const state = readTable(db, table);
+    if (!state) continue;
+    const newer = !locked() && checkUpdateTime(table, database, times);
+    for (const row of rows) {
+      if (!isPlainRow(row)) continue;
+      if (table === 'device' && (row.id === undefined || row.id === null || row.id === '')) continue;
+      const fields = storedFields(table, state, row);
+      if (fields.length === 0) continue;
+      const key = state.keys.map((column) => boundForm(row[column], state.columns.get(column)!)).join('|');
+      const existing = state.rows.get(key);
+      if (!existing) {
+        if (INSERT_WHEN_NEWER.includes(table) && !newer && synced) continue;
+        plan.statements.push(insertStatement(table, fields, row));
+        plan.changed++;
+        continue;
+      }
+      if (!newer) continue;
+      const forms = fields.map((field) => boundForm(row[field], state.columns.get(field)!));
+      const same = existing.every((stored) => fields.every((field, i) => storedForm(stored[field]) === forms[i]));
+      if (same) continue;
+      plan.statements.push(updateStatement(table, fields, state.keys, row));
+      plan.changed++;
+    }
+  }
+  return plan;
+}
+
+/** The port update of a record: the answering device's rows get its port and count as online. */
+export function portUpdate(ip: string, port: number): Statement {
+  return { sql: 'UPDATE "device" SET "http_server_port" = ?, "status" = ? WHERE "ip_address" = ?', params: [String(port), '1', ip] };
+}

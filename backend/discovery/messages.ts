@@ -1,0 +1,25 @@
+/** What the discovery worker and the local service tell each other. */
+
+/** Start data of the discovery worker. */
+export interface DiscoveryWorkerData {
+  heartbeatPort: number;
+  scanIntervalMs: number;
+  fetchTimeoutMs: number;
+  /** Interface list setting that replaces the operating system's, or null. */
+  interfaces: string | null;
+}
+
+/** One device's answer of a scan: the `/get_db` body as received, with its candidate's values. */
+export interface ScanAnswer {
+  body: string;
+  port: number;
+  ip: string;
+  companyId: number;
+}
+
+export type DiscoveryWorkerMessage =
+  /** One per scan; null when no device has been heard yet. */
+  | { kind: 'scan'; devices: ScanAnswer[] | null }
+  /** The heartbeat socket is bound (port null: it could not be) and the own subnets are known. */
+  | { kind: 'listening'; port: number | null; subnets: string[] }
+  | { kind: 'log'; message: string; type: string };

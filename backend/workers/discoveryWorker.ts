@@ -1,0 +1,99 @@
+/**
+ * The discovery worker: listens for the devices' "device_sync" heartbeats, keeps every device
+ * it has heard as a candidate, and a scan interval after the end of each scan fetches the
+ * database of every candidate at once. Each scan ends in one report to the local service, also
+ * when no device has been heard; the reports are the clock of the merge and the status poll.
+ */
+import dgram from 'node:dgram';
+import { parentPort, workerData } from 'node:worker_threads';
+import { getDb } from '../deviceHttp.ts';
+import { ChangeLog } from '../discovery/changeLog.ts';
+import { heartbeatCandidate, ownSubnets, type Candidate } from '../discovery/heartbeat.ts';
+import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../discovery/messages.ts';
+import { listInterfaces } from '../netInterfaces.ts';
+
+function post(message: DiscoveryWorkerMessage): void {
+  parentPort?.postMessage(message);
+}
+
+const fetchLog = new ChangeLog((message, type) => post({ kind: 'log', message, type }));
+
+/** One candidate's database fetch: its answer when it is a JSON text that holds "data", else null. */
+async function fetchCandidate(candidate: Candidate, timeoutMs: number): Promise<ScanAnswer | null> {
+  const where = `${candidate.ip}:${candidate.port}`;
+  const result = await getDb(candidate.ip, candidate.port, timeoutMs);
+  let failure: string | null = null;
+  if (!result.ok) failure = result.message;
+  else if (result.body === '' || !result.body.includes('data')) failure = 'the answer holds no data';
+  else {
+    try {
+      JSON.parse(result.body);
+    } catch {
+      failure = 'the answer is not JSON';
+    }
+  }
+  if (failure !== null) {
+    fetchLog.report(where, `Discovery: device ${where} skipped: ${failure}`);
+    return null;
+  }
+  fetchLog.clear(where, `Discovery: device ${where} answers again`);
+  return { body: (result as { body: string }).body, port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
+}
+
+function bind(socket: dgram.Socket, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onError = (error: Error) => {
+      socket.off('listening', onListening);
+      post({ kind: 'log', message: `Discovery: heartbeat port ${port} cannot be bound: ${error.message}`, type: 'Error' });
+      resolve(false);
+    };
+    const onListening = () => {
+      socket.off('error', onError);
+      resolve(true);
+    };
+    socket.once('error', onError);
+    socket.once('listening', onListening);
+    socket.bind(port);
+  });
+}
+
+async function run(data: DiscoveryWorkerData): Promise<void> {
+  // Fixed at start: a computer that joins another network hears its devices after a restart.
+  const { interfaces, rejected } = listInterfaces(data.interfaces);
+  for (const entry of rejected) post({ kind: 'log', message: `Discovery: interface entry ignored: ${entry}`, type: 'Error' });
+  const subnets = ownSubnets(interfaces);
+
+  const candidates: Candidate[] = [];
+  const heard = new Set<string>();
+  const socket = dgram.createSocket('udp4');
+  socket.on('message', (raw, sender) => {
+    if (heard.has(sender.address)) return;
+    const candidate = heartbeatCandidate(raw, sender.address, subnets);
+    if (!candidate) return;
+    heard.add(candidate.ip);
+    candidates.push(candidate);
+  });
+
+  const scan = async () => {
+    // Candidates heard while a scan runs take part from the next scan on.
+    const list = candidates.slice();
+    if (list.length === 0) {
+      post({ kind: 'scan', devices: null });
+    } else {
+      const answers = await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs)));
+      post({ kind: 'scan', devices: answers.filter((answer): answer is ScanAnswer => answer !== null) });
+    }
+    setTimeout(() => void scan(), data.scanIntervalMs);
+  };
+  setTimeout(() => void scan(), data.scanIntervalMs);
+
+  const bound = await bind(socket, data.heartbeatPort);
+  if (bound) {
+    socket.on('error', (error) => post({ kind: 'log', message: `Discovery: heartbeat socket: ${error.message}`, type: 'Error' }));
+  } else {
+    socket.close();
+  }
+  post({ kind: 'listening', port: bound ? socket.address().port : null, subnets: subnets.map((subnet) => subnet.text) });
+}
+
+if (parentPort) void run(workerData as DiscoveryWorkerData);
