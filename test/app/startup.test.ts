@@ -13,6 +13,20 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
 });
 
+/** Reloads the page and gives the `port` frame its new channel socket receives. */
+async function portFrameAfterReload(page: import('playwright-core').Page): Promise<{ port: number; apiKey: string }> {
+  const frame = new Promise<{ port: number; apiKey: string }>((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const parsed = JSON.parse(String(payload)) as { channel: string; data: { port: number; apiKey: string } };
+        if (parsed.channel === 'port') resolve(parsed.data);
+      });
+    });
+  });
+  await page.reload();
+  return frame;
+}
+
 async function startHeadless(env: NodeJS.ProcessEnv = {}, dataDir?: string) {
   const debugPort = await freePort();
   const apiPort = await freePort();
@@ -30,7 +44,8 @@ async function startHeadless(env: NodeJS.ProcessEnv = {}, dataDir?: string) {
 describe('start-up of the application', () => {
   it('announces its port to the page over the channel, and logs the start lines', async () => {
     const { app, apiPort, page } = await startHeadless();
-    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toBe(`Local service port: ${apiPort}`);
+    await app.waitForLog(/Admin service port: \d+/);
+    expect(await portFrameAfterReload(page)).toEqual({ port: apiPort, apiKey: app.apiKey() });
     const log = app.logText();
     expect(log).toMatch(/^Info: \S+ \S+ \*\*\* STARTING version: \S+ platform: linux \*\*\*$/m);
     expect(log).toContain(`Admin service port: ${apiPort}`);
@@ -44,9 +59,10 @@ describe('start-up of the application', () => {
     const taken = (holder.address() as AddressInfo).port;
     try {
       const { app, page } = await startHeadless({ VESSAMO_API_PORT: String(taken) });
-      await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toMatch(/Local service port: \d+/);
-      const announced = Number((await page.getByTestId('announced-port').textContent())?.match(/\d+/)?.[0]);
+      await app.waitForLog(/Admin service port: \d+/);
+      const { port: announced } = await portFrameAfterReload(page);
       expect(announced).toBeGreaterThan(taken);
+      expect(page.url()).toContain(`:${announced}/`);
       expect(app.logText()).toContain(`${taken} is used, try to find a free port`);
     } finally {
       holder.close();
@@ -55,7 +71,7 @@ describe('start-up of the application', () => {
 
   it('shows the warning box in the first instance when a second one starts, and the second quits', async () => {
     const first = await startHeadless();
-    await expect.poll(() => first.page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    await first.app.waitForLog(/Admin service port: \d+/);
     const second = startApp({ args: ['--headless'], dataDir: first.app.dataDir, env: { VESSAMO_API_PORT: String(first.apiPort) } });
     running.push(second);
     expect(await second.exited).toBe(0);
@@ -73,8 +89,8 @@ describe('start-up of the application', () => {
   });
 
   it('stops the workers and exits when the main window is closed', async () => {
-    const { app, browser, page } = await startHeadless();
-    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    const { app, browser } = await startHeadless();
+    await app.waitForLog(/Admin service port: \d+/);
     await closeMainWindow(browser);
     expect(await app.exited).toBe(0);
     expect(app.logText()).toMatch(/^On exit: /m);
@@ -101,7 +117,7 @@ describe('start-up of the application', () => {
     running.push(app);
     const { browser, page } = await attachToAppBrowser(debugPort);
     browsers.push(browser);
-    await expect.poll(() => page.getByTestId('announced-port').textContent(), { timeout: 20000 }).toContain('port');
+    await app.waitForLog(/Admin service port: \d+/);
     const session = await page.context().newCDPSession(page);
     const { bounds } = await session.send('Browser.getWindowForTarget');
     expect(bounds.width ?? 0).toBeGreaterThanOrEqual(1200);

@@ -18,6 +18,9 @@ export function channelToken(search: string, hash = ''): string | null {
   return new URLSearchParams(hash.slice(query + 1)).get('channel') || null;
 }
 
+/** Session-storage key under which a tab keeps its channel token across reloads. */
+export const CHANNEL_TOKEN_KEY = 'vessamo-channel-token';
+
 function isFrame(value: unknown): value is ChannelFrame {
   return !!value && typeof value === 'object' && typeof (value as ChannelFrame).channel === 'string';
 }
@@ -53,11 +56,25 @@ export class IpcService implements OnDestroy {
   }
 
   /** ws://<host>/channel?token=<token> for the loaded page, or null without a token. */
-  static pageChannelUrl(loc: Pick<Location, 'host' | 'search' | 'hash' | 'protocol'> = location): string | null {
-    const token = channelToken(loc.search, loc.hash);
+  static pageChannelUrl(
+    loc: Pick<Location, 'host' | 'search' | 'hash' | 'protocol'> = location,
+    store: Pick<Storage, 'getItem' | 'setItem'> | null = IpcService.sessionStore(),
+  ): string | null {
+    // The router drops the query from the address once it starts, so a reload of the page finds
+    // the token only where the first load kept it: in this tab's session storage.
+    const token = channelToken(loc.search, loc.hash) ?? store?.getItem(CHANNEL_TOKEN_KEY) ?? null;
     if (!token) return null;
+    store?.setItem(CHANNEL_TOKEN_KEY, token);
     const scheme = loc.protocol === 'https:' ? 'wss' : 'ws';
     return `${scheme}://${loc.host}${CHANNEL_PATH}?token=${encodeURIComponent(token)}`;
+  }
+
+  private static sessionStore(): Storage | null {
+    try {
+      return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+    } catch {
+      return null;
+    }
   }
 
   /** Sockets opened since the last connect(), the first one included. */
