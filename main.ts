@@ -84,6 +84,7 @@ if (noWindow) {
     headless,
     devTools,
     version,
+    downloadDir: settings.downloadDir,
     remoteDebuggingPort: debugPort ? Number(debugPort) : undefined,
   });
   const mainWindow = await shell.createMainWindow({
@@ -96,6 +97,8 @@ if (noWindow) {
   });
   mainWindow.once('closed', () => void service.windowClosed());
   shell.on('window-all-closed', () => void quit(0));
+  shell.on('download', (file: string) => service.log.writeLog(`Downloaded ${path.basename(file)}`));
+  shell.on('download-failed', (error: unknown) => service.log.writeLog(`Download failed: ${String(error)}`, 'Error'));
   service.setMainWindow(mainWindow, appDir, startup);
   // Other administration instances ask who is logged in here; the UI page keeps it in local storage.
   service.ctx.readUiEmail = () => mainWindow.page.evaluate(() => localStorage.getItem('email'));

@@ -41,6 +41,8 @@ export interface Settings {
   /** Support address and logo image named on the UI's substitute statistics page. */
   supportEmail: string;
   makerLogoUrl: string;
+  /** Seconds without any activity in the UI after which the administrator is logged out. */
+  idleSeconds: number;
   /** Interface list that replaces the operating system's, e.g. "127.0.0.1/8". */
   interfaces: string | null;
   /** Browser executable for the window layer. */
@@ -61,10 +63,10 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_LOCK_LISTEN_PORT', file: 'lockListenPort', kind: 'number' },
   { env: 'VESSAMO_LOCK_INTERVAL_MS', file: 'lockIntervalMs', kind: 'number' },
   { env: 'VESSAMO_SCAN_INTERVAL_MS', file: 'scanIntervalMs', kind: 'number' },
-  { env: 'VESSAMO_UPDATE_INTERVAL_MS', file: 'updateCheckIntervalMs', kind: 'number' },
-  { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
   { env: 'VESSAMO_DEVICE_DB_TIMEOUT_MS', file: 'deviceDbTimeoutMs', kind: 'number' },
   { env: 'VESSAMO_DEVICE_INFO_TIMEOUT_MS', file: 'deviceInfoTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_UPDATE_INTERVAL_MS', file: 'updateCheckIntervalMs', kind: 'number' },
+  { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
   { env: 'VESSAMO_CLOUD_USER_URL', file: 'cloudUserUrl', kind: 'string' },
   { env: 'VESSAMO_UPDATE_SERVER_URL', file: 'updateServerUrl', kind: 'string' },
   { env: 'VESSAMO_DOWNLOAD_DIR', file: 'downloadDir', kind: 'string' },
@@ -74,6 +76,7 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_EVENT_FILTER_CODE', file: 'eventFilterCode', kind: 'string' },
   { env: 'VESSAMO_SUPPORT_EMAIL', file: 'supportEmail', kind: 'string' },
   { env: 'VESSAMO_MAKER_LOGO_URL', file: 'makerLogoUrl', kind: 'string' },
+  { env: 'VESSAMO_IDLE_SECONDS', file: 'idleSeconds', kind: 'number' },
   { env: 'VESSAMO_INTERFACES', file: 'interfaces', kind: 'string' },
   { env: 'VESSAMO_BROWSER', file: 'browserPath', kind: 'string' },
 ];
@@ -99,20 +102,23 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     lockListenPort: 6031,
     lockIntervalMs: 5000,
     scanIntervalMs: 15000,
+    deviceDbTimeoutMs: 2000,
+    deviceInfoTimeoutMs: 5000,
     updateCheckIntervalMs: 60000,
     cloudUrl: 'https://cms.vessamo.com/',
     cloudUserUrl: 'https://cms.vessamo.com/',
-    deviceDbTimeoutMs: 2000,
-    deviceInfoTimeoutMs: 5000,
     // On a loopback-only machine the update check asks the fake update server, never the web.
     updateServerUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6050' : 'https://www.vessamo.com',
-    downloadDir: path.join(dataDir, 'Downloads'),
+    // Files the page downloads (backups, logs, installers) go where the user looks for them;
+    // a data folder given by the environment (tests, demo) keeps them beside it.
+    downloadDir: env.VESSAMO_DATA_DIR ? path.join(dataDir, 'Downloads') : path.join(os.homedir(), 'Downloads'),
     brandUrl: 'https://www.vessamo.com',
     payloadPassword: 'Vs8Kq2Lm',
     jwtKey: '3f6c2a9b8e1d4f7a0c5b9e2d6a1f8c3b7e4d0a9f2c6b1e8d5a3f7c0b9e2d4a6f',
     eventFilterCode: 'vessamo-admin',
     supportEmail: 'support@vessamo.com',
     makerLogoUrl: 'https://www.vessamo.com/logo.png',
+    idleSeconds: 300000,
     interfaces: null,
     browserPath: null,
   };

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { AppWindow, type WindowBounds } from './AppWindow.ts';
 
 /** The shell's own name in its user agent, as desktop shells carry theirs. */
@@ -17,6 +18,8 @@ export interface ShellOptions {
   /** Open the developer tools with every page ("--dev", or "." as first argument). */
   devTools: boolean;
   version: string;
+  /** Folder where files the page downloads are saved under their suggested names. */
+  downloadDir: string;
   /** Exposes the browser on this DevTools port (a test seam); off when undefined. */
   remoteDebuggingPort?: number;
 }
@@ -102,6 +105,7 @@ export class DesktopShell extends EventEmitter {
 
   private async adopt(page: Page, userAgent: string): Promise<AppWindow> {
     this.ownPages.add(page);
+    page.on('download', (download) => void this.saveDownload(download));
     const cdp = await this.context.newCDPSession(page);
     await cdp.send('Network.setUserAgentOverride', { userAgent });
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -113,6 +117,26 @@ export class DesktopShell extends EventEmitter {
       if (this.openWindows.size === 0) this.announceAllClosed();
     });
     return window;
+  }
+
+  /**
+   * The driven browser keeps downloads in a temporary folder of its own; they are saved into the
+   * download folder under their suggested name (never a path), numbered when the name is taken.
+   * Events: 'download' with the saved file, 'download-failed' with the error.
+   */
+  private async saveDownload(download: Download): Promise<void> {
+    try {
+      fs.mkdirSync(this.options.downloadDir, { recursive: true });
+      const suggested = path.basename(download.suggestedFilename().replace(/\\/g, '/')) || 'download';
+      const ext = path.extname(suggested);
+      const stem = suggested.slice(0, suggested.length - ext.length);
+      let target = path.join(this.options.downloadDir, suggested);
+      for (let n = 1; fs.existsSync(target); n++) target = path.join(this.options.downloadDir, `${stem} (${n})${ext}`);
+      await download.saveAs(target);
+      this.emit('download', target);
+    } catch (error) {
+      this.emit('download-failed', error);
+    }
   }
 
   /** The main window: the app-mode window the browser opened, sized, guarded and maximised. */

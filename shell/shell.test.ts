@@ -58,6 +58,7 @@ describe('the driven browser', () => {
       headless: true,
       devTools: false,
       version: '9.8.7',
+      downloadDir: path.join(profile, 'downloads'),
     });
   });
   afterAll(async () => {
@@ -84,6 +85,34 @@ describe('the driven browser', () => {
     // the service itself may load the page again
     await main.loadURL(`${own.origin}/again`);
     expect(main.page.url()).toBe(`${own.origin}/again`);
+  });
+
+  it('saves what the page downloads into the download folder under its own name, numbered when taken', async () => {
+    const main = await shell.openWindow(`${own.origin}/`, 1200, 800);
+    const saved: string[] = [];
+    shell.on('download', (file: string) => saved.push(file));
+    const download = (name: string) =>
+      main.page.evaluate((fileName) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['backup body'], { type: 'text/plain' }));
+        link.download = fileName;
+        document.body.append(link);
+        link.click();
+      }, name);
+    await download('Vessamo-NetworkBackup-30-12-2026-0612.txt');
+    await download('../../escape.txt');
+    await download('Vessamo-NetworkBackup-30-12-2026-0612.txt');
+    await expect.poll(() => saved.length, { timeout: 10000 }).toBe(3);
+    const folder = path.join(profile, 'downloads');
+    const files = fs.readdirSync(folder).sort();
+    expect(files.filter((name) => name.startsWith('Vessamo-'))).toEqual([
+      'Vessamo-NetworkBackup-30-12-2026-0612 (1).txt',
+      'Vessamo-NetworkBackup-30-12-2026-0612.txt',
+    ]);
+    const escaped = files.find((name) => name.endsWith('escape.txt')) as string;
+    expect(fs.readFileSync(path.join(folder, escaped), 'utf8')).toBe('backup body');
+    expect(fs.existsSync(path.join(folder, '..', '..', 'escape.txt'))).toBe(false);
+    await main.close();
   });
 
   it('opens extra windows of the given size with the reduced user agent', async () => {
