@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import type { DataService } from './data.service';
 import { describeFailure } from './query-support';
-import { isNetworkBackup, parseBackupFile } from './snapshot';
+import { failedDevices, isNetworkBackup, parseBackupFile } from './snapshot';
 
 export const NETWORK_TOASTS = {
   backupFailed: 'Network backup failed.',
@@ -14,6 +14,7 @@ export const NETWORK_TOASTS = {
   resetFailed: 'Network reset failed.',
   rebooted: 'Reboot sent to all devices.',
   rebootFailed: 'Network reboot failed.',
+  someDevicesFailed: 'These devices did not answer: ',
 } as const;
 /** Type and filter of backup files. */
 export const BACKUP_FILE_TYPE = 'application/json';
@@ -148,6 +149,8 @@ export class NetworkOperations {
     if (msgIsTrue(answer)) {
       this.data.events.logEvent(event, { success: true });
       this.data.toastr.success(success);
+      const failed = failedDevices(answer);
+      if (failed.length) this.data.toastr.warning(NETWORK_TOASTS.someDevicesFailed + failed.join(', '));
       this.data.closeModals();
     } else {
       this.data.events.logEvent(event, { success: false });

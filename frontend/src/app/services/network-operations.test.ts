@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { CLOUD_PATHS } from '../../../../common/cloud-paths';
+import { type RecordingFiles, cloudEvents, setUpClientServices, toastMessages } from '../../testing/client-services';
+import { type CloudInfo, type LocalServiceInfo, type PeerProcess, cloudControl, eventually, startCloudFake, startLocalService } from '../../testing/peers';
+import { DataService } from './data.service';
+import { EventLogService } from './event-log.service';
+import { NETWORK_TOASTS } from './network-operations';
+
+let cloud: PeerProcess<CloudInfo>;
+let local: PeerProcess<LocalServiceInfo>;
+let fake: ReturnType<typeof cloudControl>;
+let data: DataService;
+let files: RecordingFiles;
+
+beforeAll(async () => {
+  cloud = await startCloudFake();
+  local = await startLocalService(cloud.info);
+  fake = cloudControl(cloud.info);
+}, 60000);
+afterAll(async () => {
+  await Promise.all([cloud?.stop(), local?.stop()]);
+});
+beforeEach(async () => {
+  files = await setUpClientServices(local.info);
+  data = TestBed.inject(DataService);
+  await fake.clear();
+  await fake.behave('*');
+});
+
+async function backupFile(): Promise<{ name: string; text: string }> {
+  await data.saveBackupToFile();
+  const saved = files.saved.at(-1)!;
+  return { name: saved.name, text: await saved.blob.text() };
+}
+
+describe('network backup and restore through the local service', () => {
+  it('saves the backup as a file named with the date, records it and closes the dialogs', async () => {
+    data.openBackupNetwork();
+    const { name, text } = await backupFile();
+    expect(name).toMatch(/^Vessamo-NetworkBackup-\d{2}-\d{2}-\d{4}-\d{4}\.vbackup$/);
+    expect(typeof (JSON.parse(text) as { data: unknown }).data).toBe('string');
+    expect(data.backupModalActive).toBe(false);
+    expect(toastMessages()).toEqual([NETWORK_TOASTS.backupSavedFile]);
+    await eventually(async () => (await cloudEvents(cloud.info, 'network-backup')).length === 1);
+    expect(await cloudEvents(cloud.info, 'network-backup')).toEqual([{ success: true, type: 'file' }]);
+  });
+
+  it('restores a picked backup file; a picked file that is not a backup gets a clear message', async () => {
+    const { name, text } = await backupFile();
+    const published: { fileBackupName: string; fileBackupData: string }[] = [];
+    data.backupSubject.subscribe((picked) => published.push(picked));
+
+    files.nextPick = new File(['hello, not a backup'], 'notes.txt');
+    await data.restoreBackupFromFile();
+    files.nextPick = null;
+    await data.restoreBackupFromFile();
+    files.nextPick = new File([text], name);
+    await data.restoreBackupFromFile();
+    expect(published).toEqual([{ fileBackupName: name, fileBackupData: text }]);
+    expect(toastMessages()).toContain(NETWORK_TOASTS.notABackup);
+
+    data.openRestoreModal();
+    data.loadingRestore = true;
+    await data.restoreBackup(published[0]!.fileBackupData, 'file');
+    expect(data.loadingRestore).toBe(false);
+    expect(data.restoreModalActive).toBe(false);
+    expect(toastMessages()).toContain(NETWORK_TOASTS.restored);
+    await eventually(async () => (await cloudEvents(cloud.info, 'network-restore')).length === 1);
+    expect(await cloudEvents(cloud.info, 'network-restore')).toEqual([{ success: true, type: 'file' }]);
+  });
+
+  it.each([
+    ['a text the local service cannot decrypt', '{"data":"bm90IGEgY2lwaGVy"}', NETWORK_TOASTS.restoreFailed],
+    ['a text that is no backup at all', 'garbage', NETWORK_TOASTS.notABackup],
+  ])('a restore of %s fails with a toast and an event, and the dialog stays', async (_label, text, toast) => {
+    data.openRestoreModal();
+    await data.restoreBackup(text, 'file');
+    expect(data.restoreModalActive).toBe(true);
+    expect(toastMessages()).toEqual([toast]);
+    await eventually(async () => (await cloudEvents(cloud.info, 'network-restore')).length === 1);
+    expect(await cloudEvents(cloud.info, 'network-restore')).toEqual([{ success: false, type: 'file' }]);
+  });
+
+  it('keeps a backup in the company account and lists it back for an online restore', async () => {
+    data.openBackupNetwork();
+    const answer = await data.saveBackupOnline('before the move');
+    expect(answer).toEqual([{ status: 'ok' }]);
+    expect(toastMessages()).toEqual([NETWORK_TOASTS.backupSavedOnline]);
+    expect(data.backupModalActive).toBe(false);
+
+    const backups = await TestBed.inject(EventLogService).listBackups();
+    expect(backups).toHaveLength(1);
+    expect(backups[0]).toMatchObject({ comment: 'before the move', company: '4242', user_email_address: 'admin@example.com' });
+    const [digest] = await fake.requests(CLOUD_PATHS.eventDigest);
+    expect((digest!.parsed as { identification: { mac_address: string } }[])[0]!.identification.mac_address).toBe('admin');
+
+    await data.restoreBackup(backups[0], 'online');
+    expect(toastMessages()).toContain(NETWORK_TOASTS.restored);
+  });
+
+  it.each([
+    ['refuses to store it', { body: [{ status: 'error' }] }],
+    ['answers something else', { raw: 'maintenance' }],
+    ['fails', { status: 503 }],
+  ])('an online backup the cloud %s ends with the failure toast and event', async (_label, behaviour) => {
+    await fake.behave(CLOUD_PATHS.eventLog, { ...behaviour, times: 1 });
+    data.openBackupNetwork();
+    await data.saveBackupOnline();
+    expect(data.backupModalActive).toBe(true);
+    expect(toastMessages()).toEqual([NETWORK_TOASTS.backupFailed]);
+    await eventually(async () => (await cloudEvents(cloud.info, 'network-backup')).length === 1);
+    expect(await cloudEvents(cloud.info, 'network-backup')).toEqual([{ success: false, type: 'online' }]);
+  });
+});
+
+describe('network reset and reboot through the local service', () => {
+  it.each([
+    ['reset', () => data.resetNetwork(), NETWORK_TOASTS.reset, 'network-reset'],
+    ['reboot', () => data.rebootNetwork(), NETWORK_TOASTS.rebooted, 'network-reboot'],
+  ])('a %s of a network without devices succeeds, closes the dialogs and is recorded', async (_label, run, toast, event) => {
+    data.openResetModal();
+    expect(data.modalMessage).toBe('Reset network?');
+    await run();
+    expect(data.resetModalActive).toBe(false);
+    expect(data.modalMessage).toBeUndefined();
+    expect(toastMessages()).toEqual([toast]);
+    await eventually(async () => (await cloudEvents(cloud.info, event)).length === 1);
+    expect(await cloudEvents(cloud.info, event)).toEqual([{ success: true }]);
+  });
+});
