@@ -6,6 +6,7 @@ import type { EventLog } from './EventLog.ts';
 import type { Row } from './database/snapshot.ts';
 import {
   DEVICE_TIMEOUTS_MS,
+  EncodedJson,
   HTTP_SERVER_PORT_OLD,
   buildAdminForm,
   devicePort,
@@ -198,7 +199,7 @@ export class DatabaseDistributer {
     if (Object.keys(removed).length > 0) {
       this.log.writeLog(`${JSON.stringify(removed)}Removed duplicates in each of the keys`, 'Info');
     }
-    const payload = this.cipher.seal(form);
+    const payload = new EncodedJson(this.cipher.seal(form));
     const rows = Array.isArray(form.device) ? (form.device as Row[]) : [];
     const failed = await this.handleAll('distributeDb', rows, (row) => {
       const port = row.http_server_port;
@@ -212,7 +213,7 @@ export class DatabaseDistributer {
   }
 
   /** One device's `/post_db` request. */
-  distributeDbWorker(ip: string, port: unknown, payload: DevicePayload): Promise<DeviceCallResult> {
+  distributeDbWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
     return postDb(ip, port, payload, this.timeouts.postDb);
   }
 
@@ -268,7 +269,7 @@ export class DatabaseDistributer {
 
     this.database.setResetOrRestore(true);
     backup.meta.version = Date.now();
-    const payload = this.cipher.seal(backup);
+    const payload = new EncodedJson(this.cipher.seal(backup));
     // The run goes on after the answer; it leaves `sync_active` alone, as it never set it.
     const run = this.handleAll('restoreNetwork', backup.device, (row) => {
       if (isForeign(row)) return null;
@@ -279,7 +280,7 @@ export class DatabaseDistributer {
   }
 
   /** One device's `/restore_network` request. */
-  restoreNetworkWorker(ip: string, port: unknown, payload: DevicePayload): Promise<DeviceCallResult> {
+  restoreNetworkWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
     return restoreNetwork(ip, port, payload, this.timeouts.restoreNetwork);
   }
 

@@ -69,6 +69,17 @@ function isTimeout(error: unknown): boolean {
 }
 
 /**
+ * A JSON body encoded once, for a request body that many devices receive alike: each request
+ * then sends the same bytes instead of writing and encoding the text again.
+ */
+export class EncodedJson {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  constructor(value: unknown) {
+    this.bytes = new TextEncoder().encode(JSON.stringify(value));
+  }
+}
+
+/**
  * One request to a device. The time-out covers the whole answer, body included. A failure is a
  * connection that fails, the time-out passing, or a status of 400 or higher.
  */
@@ -83,7 +94,7 @@ export async function deviceRequest(
       method,
       signal,
       headers: options.body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.body === undefined ? undefined : options.body instanceof EncodedJson ? options.body.bytes : JSON.stringify(options.body),
     });
     const body = await response.text();
     const headers = Object.fromEntries(response.headers.entries());
@@ -110,7 +121,7 @@ export function getInfo(ip: string, port: number, timeoutMs: number = DEVICE_TIM
 }
 
 /** POST `/post_db` with the sealed administrator form. */
-export function postDb(ip: string, port: unknown, payload: DevicePayload, timeoutMs: number = DEVICE_TIMEOUTS_MS.postDb): Promise<DeviceCallResult> {
+export function postDb(ip: string, port: unknown, payload: DevicePayload | EncodedJson, timeoutMs: number = DEVICE_TIMEOUTS_MS.postDb): Promise<DeviceCallResult> {
   return deviceRequest('POST', deviceUrl(ip, devicePort(port), `/post_db?${SYNC_QUERY}`), {
     timeoutMs,
     body: payload,
@@ -121,7 +132,7 @@ export function postDb(ip: string, port: unknown, payload: DevicePayload, timeou
 export function restoreNetwork(
   ip: string,
   port: unknown,
-  payload: DevicePayload,
+  payload: DevicePayload | EncodedJson,
   timeoutMs: number = DEVICE_TIMEOUTS_MS.restoreNetwork,
 ): Promise<DeviceCallResult> {
   return deviceRequest('POST', deviceUrl(ip, devicePort(port), '/restore_network'), {

@@ -60,19 +60,17 @@ describe('duplicate removal before a distribution', () => {
 
   it('records removed settings by device and key only, and leaves other lists and the meta as they were', () => {
     const language = [{ id: 1, code: 'en' }, { id: 1, code: 'en' }];
-    const input = form({
-      preference: [
-        { device_id: 'global', key: 'ews_password', value: 'one' },
-        { device_id: 'dev-1', key: 'ews_password', value: 'two' },
-        { device_id: 'global', key: 'ews_password', value: 'three' },
-      ],
-      language,
-    });
+    const preference = [
+      { device_id: 'global', key: 'ews_password', value: 'one' },
+      { device_id: 'dev-1', key: 'ews_password', value: 'two' },
+      { device_id: 'global', key: 'ews_password', value: 'three' },
+    ];
+    const input = form({ preference, language });
     const { form: cleaned, removed } = sanityCheck(input);
-    expect(cleaned.preference).toEqual(input.preference.slice(0, 2));
+    expect(cleaned.preference).toEqual(preference.slice(0, 2));
     expect(removed).toEqual({ preference: { removed: 1, items: [{ device_id: 'global', key: 'ews_password' }] } });
     expect(cleaned.language).toBe(language);
     expect(cleaned.meta).toEqual({ version: 2, admin: true });
-    expect((input.preference as unknown[]).length).toBe(3);
+    expect(preference).toHaveLength(3);
   });
 });
