@@ -201,7 +201,8 @@ export class DataService {
     else this.addToElementList('preference', { device_id: 'global', key: 'company_id', value: company });
   }
 
-  postDatabase(callback?: () => void): void {
+  /** `onFailure` runs when the post was refused or failed, so a caller can end what it waits for. */
+  postDatabase(callback?: () => void, onFailure?: () => void): void {
     this.createCompanyId();
     if (this.returnElement('device').length === 0) {
       const payload = { ...this.database, preference: stripCredentials(preferences(this.database)) };
@@ -214,6 +215,7 @@ export class DataService {
         this.removePostingWait();
         if (!isSnapshot(answer)) {
           this.saveFailed(answer);
+          onFailure?.();
           return;
         }
         this.synced = false;
@@ -222,6 +224,7 @@ export class DataService {
       error: (error: unknown) => {
         this.removePostingWait();
         this.saveFailed(error);
+        onFailure?.();
       },
     });
   }
