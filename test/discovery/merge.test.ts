@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
+import type { DeviceDatabase } from '../../backend/deviceHttp.ts';
+import { OWN_COMPANY, deviceDatabase, deviceRow, mergeDatabase, record, settings, updateTimes, type MergeUnderTest } from './mergeFixtures.ts';
+
+const T = 1_700_000_000_000;
+const dataSyncs = (under: MergeUnderTest) => under.messages.filter((m) => m.channel === IPC_MESSAGES.data_sync).map((m) => m.payload);
+const untilPollEnds = async (under: MergeUnderTest) => {
+  while (under.database.statusPoll.active) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+describe('merge of device databases', () => {
+  let under: MergeUnderTest | null = null;
+  afterEach(async () => {
+    await under?.cleanup();
+    under = null;
+  });
+
+  describe('guards', () => {
+    it('merges, sends and polls nothing before the first login', async () => {
+      under = await mergeDatabase({ company: null });
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await under.database.insertDevicesToDb(null);
+      expect(await under.rows('SELECT * FROM "device"')).toEqual([]);
+      expect(under.messages).toEqual([]);
+      expect(under.database.statusPoll.active).toBe(false);
+    });
+
+    it.each([
+      ['the merge gate is closed', (u: MergeUnderTest) => u.database.setdeviceInsertEnabled(false)],
+      ['a save or distribution runs', (u: MergeUnderTest) => u.database.setSyncActive(true)],
+    ])('while %s, a scan merges nothing, sends {action: false} and still polls', async (_case, guard) => {
+      under = await mergeDatabase();
+      await under.database.insertAllDataToDb({ device: [deviceRow('dev-09', '127.0.41.9')], preference: settings('dev-09') }, false);
+      guard(under);
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      expect(dataSyncs(under)).toEqual([{ action: false }]);
+      expect((await under.rows('SELECT "id" FROM "device"')).map((r) => r.id)).toEqual(['dev-09']);
+      expect(under.database.statusPoll.active).toBe(true);
+    });
+
+    it('while the UI holds the database lock, logs it, sends nothing and still polls', async () => {
+      under = await mergeDatabase();
+      await under.database.insertAllDataToDb({ device: [deviceRow('dev-09', '127.0.41.9')], preference: settings('dev-09') }, false);
+      await under.database.lockDb();
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await under.database.unlockDb();
+      expect(under.messages).toEqual([]);
+      expect(under.logText()).toMatch(/^Info: .* DB locked because save in process$/m);
+      expect(await under.rows('SELECT * FROM "device" WHERE "id" = ?', ['dev-01'])).toEqual([]);
+      expect(under.database.statusPoll.active).toBe(true);
+    });
+
+    it('a scan that heard nothing sends {action: false}', async () => {
+      under = await mergeDatabase();
+      await under.database.insertDevicesToDb(null);
+      await under.database.insertDevicesToDb([]);
+      expect(dataSyncs(under)).toEqual([{ action: false }, { action: false }]);
+    });
+
+    it('never runs two passes at once: a result during a pass sends nothing but polls', async () => {
+      under = await mergeDatabase();
+      const first = under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      expect(under.database.deviceMerge.active).toBe(false);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(under.database.deviceMerge.active).toBe(true);
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-02', '127.0.41.2'), '127.0.41.2')]);
+      await first;
+      expect(dataSyncs(under)).toHaveLength(1);
+      expect((await under.rows('SELECT "id" FROM "device"')).map((r) => r.id)).toEqual(['dev-01']);
+    });
+  });
+
+  describe('the first database after a reset', () => {
+    it('is newer in every table: its rows are taken over without nested fields, with its times', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1');
+      db.device.push({ ...deviceRow('', '127.0.41.99'), self: false }, { ...deviceRow('dev-03', '127.0.41.3'), self: false });
+      db.preference.push(...settings('dev-03'));
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1', OWN_COMPANY, 6099)]);
+
+      const devices = await under.rows('SELECT "id", "ip_address", "http_server_port", "status" FROM "device"');
+      expect(devices).toEqual([
+        { id: 'dev-01', ip_address: '127.0.41.1', http_server_port: 6099, status: 1 },
+        { id: 'dev-03', ip_address: '127.0.41.3', http_server_port: 6026, status: 1 },
+      ]);
+      expect(await under.rows('SELECT * FROM "room" WHERE "id" = 2')).toEqual([
+        { id: 2, floor_id: 1, name: 'Aurora', capacity: 6, google_id: null, office365_id: null, state: null, alias_name: null },
+      ]);
+      expect(await under.rows('SELECT "code" FROM "language" WHERE "code" = ?', ['xx'])).toEqual([]);
+      expect(await updateTimes(under)).toMatchObject({ device: String(T), room: String(T), preference: String(T) });
+      const snapshot = dataSyncs(under)[0] as { device: unknown[] };
+      expect(snapshot.device).toHaveLength(2);
+    });
+
+    it('a table time of 0 is recorded as the time of the merge', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1');
+      db.updatetime!.building = 0;
+      const before = Date.now();
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
+      const time = Number((await updateTimes(under)).building);
+      expect(time).toBeGreaterThanOrEqual(before);
+      expect(time).toBeLessThanOrEqual(Date.now());
+    });
+  });
+
+  describe('newer tables win', () => {
+    async function merged(...databases: DeviceDatabase[]) {
+      const u = await mergeDatabase();
+      const first = deviceDatabase('dev-01', '127.0.41.1');
+      // the network's settings of a device whose row only a later database brings
+      first.preference.push(...settings('dev-02'));
+      await u.database.insertDevicesToDb([record(first, '127.0.41.1')]);
+      await untilPollEnds(u);
+      u.messages.length = 0;
+      await u.database.insertDevicesToDb(databases.map((db) => record(db, String(db.device[0]!.ip_address))));
+      return u;
+    }
+
+    it('a newer table updates rows and records its time; an older one changes nothing', async () => {
+      under = await merged(
+        deviceDatabase('dev-02', '127.0.41.2', { time: T - 1000, roomName: 'Older name' }),
+        deviceDatabase('dev-03', '127.0.41.3', { time: T + 1000, roomName: 'Newer name' }),
+        deviceDatabase('dev-04', '127.0.41.4', { time: T - 5000, roomName: 'Oldest name' }),
+      );
+      expect((await under.rows('SELECT "name" FROM "room" WHERE "id" = 2')).map((r) => r.name)).toEqual(['Newer name']);
+      expect((await updateTimes(under)).room).toBe(String(T + 1000));
+    });
+
+    it('of two newer devices the later one in the list wins the row, the larger time is kept', async () => {
+      under = await merged(
+        deviceDatabase('dev-02', '127.0.41.2', { time: T + 5000, roomName: 'Newest, first' }),
+        deviceDatabase('dev-03', '127.0.41.3', { time: T + 1000, roomName: 'Newer, second' }),
+      );
+      expect((await under.rows('SELECT "name" FROM "room" WHERE "id" = 2')).map((r) => r.name)).toEqual(['Newer, second']);
+      expect((await updateTimes(under)).room).toBe(String(T + 5000));
+    });
+
+    it('new device rows are taken from every database whatever its times', async () => {
+      under = await merged(deviceDatabase('dev-02', '127.0.41.2', { time: T - 1000 }));
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-02']);
+    });
+
+    it.each([
+      ['a database never synced (db_last_update 0)', 0],
+      ['a database changed after the last settings change here', T + 1],
+    ])('%s: its missing rows are inserted though older, existing rows stay', async (_case, lastUpdate) => {
+      const db = deviceDatabase('dev-02', '127.0.41.2', { time: T - 1000, roomName: 'Older name', lastUpdate });
+      db.room.push({ id: 7, floor_id: 1, name: 'Only on the device' });
+      under = await merged(db);
+      expect((await under.rows('SELECT "id", "name" FROM "room" WHERE "id" IN (2, 7) ORDER BY "id"'))).toEqual([
+        { id: 2, name: 'Aurora' },
+        { id: 7, name: 'Only on the device' },
+      ]);
+    });
+
+    it('an older synced database inserts no missing room', async () => {
+      const db = deviceDatabase('dev-02', '127.0.41.2', { time: T - 1000, lastUpdate: T - 1000 });
+      db.room.push({ id: 7, floor_id: 1, name: 'Only on the device' });
+      under = await merged(db);
+      expect(await under.rows('SELECT * FROM "room" WHERE "id" = 7')).toEqual([]);
+      expect(dataSyncs(under)).toEqual([expect.objectContaining({ device: expect.any(Array) })]);
+    });
+
+    it('a pass that brings nothing new sends {action: false}', async () => {
+      under = await merged(deviceDatabase('dev-01', '127.0.41.1'));
+      expect(dataSyncs(under)).toEqual([{ action: false }]);
+    });
+  });
+
+  describe('company of a database', () => {
+    it.each([
+      ['its own row names another company', false, { virtual_network: 91 }, OWN_COMPANY],
+      ['its own row names another company as text', false, { virtual_network: '91' }, 0],
+      ['its heartbeat named another company but its own row ours', true, { virtual_network: OWN_COMPANY }, 91],
+      ['its own row is unclaimed', true, { virtual_network: 0 }, OWN_COMPANY],
+      ['an older device: no network in its row, none in its heartbeat', true, { virtual_network: undefined }, 0],
+      ['an older device: no network in its row, another company in its heartbeat', false, { virtual_network: undefined }, 91],
+    ])('%s: merged %s', async (_case, merged, self, heartbeatCompany) => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-05', '127.0.41.5', { self });
+      if (self.virtual_network === undefined) delete db.device[0]!.virtual_network;
+      await under.database.insertDevicesToDb([record(db, '127.0.41.5', heartbeatCompany)]);
+      expect((await under.rows('SELECT "id" FROM "device"')).map((r) => r.id)).toEqual(merged ? ['dev-05'] : []);
+      expect(Object.keys(await updateTimes(under)).length > 0).toBe(merged);
+      if (!merged) expect(under.logText()).toMatch(/device 127\.0\.41\.5 not merged: it belongs to company 91/);
+    });
+  });
+
+  describe('devices without settings', () => {
+    it('drops a device with two settings or fewer together with its settings', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1');
+      db.device.push({ ...deviceRow('dev-02', '127.0.41.2'), self: false }, { ...deviceRow('dev-03', '127.0.41.3'), self: false });
+      db.preference.push(...settings('dev-02', 2), ...settings('dev-03', 3));
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-03']);
+      expect(await under.rows('SELECT * FROM "preference" WHERE "device_id" = ?', ['dev-02'])).toEqual([]);
+    });
+  });
+
+  describe('faulty databases', () => {
+    it('a database with a row no column can hold leaves nothing behind; the others are merged', async () => {
+      under = await mergeDatabase();
+      const faulty = deviceDatabase('dev-02', '127.0.41.2');
+      faulty.room.push({ id: 9, floor_id: 1, name: { nested: 'object' } });
+      await under.database.insertDevicesToDb([
+        record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1'),
+        record(faulty, '127.0.41.2'),
+        record(deviceDatabase('dev-03', '127.0.41.3'), '127.0.41.3'),
+      ]);
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-03']);
+      expect(await under.rows('SELECT * FROM "preference" WHERE "device_id" = ?', ['dev-02'])).toEqual([]);
+      expect(under.logText()).toMatch(/^Error: .*device 127\.0\.41\.2 not merged: .*cannot be stored/m);
+    });
+
+    it('never writes the lock, the migration version or the engine tables of a device database', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1') as DeviceDatabase & Record<string, unknown>;
+      db.db_lock = [{ lock: '1' }];
+      db.db_version = [{ id: 1, version: 999 }];
+      db.sqlite_sequence = [{ name: 'reservation', seq: 5 }];
+      db.reservation = [{ id: 1, room_id: 2, subject: 'never merged' }];
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
+      expect(await under.rows('SELECT "lock" FROM "db_lock"')).toEqual([{ lock: '0' }]);
+      expect(await under.rows('SELECT * FROM "reservation"')).toEqual([]);
+      expect(await under.rows('SELECT * FROM "sqlite_sequence"')).toEqual([]);
+      expect(await under.rows('SELECT "id" FROM "device"')).toEqual([{ id: 'dev-01' }]);
+    });
+
+    it('a value with an apostrophe or a SQL text is stored as it is', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1', { roomName: `Bob's room"); DROP TABLE "room"; --` });
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
+      expect((await under.rows('SELECT "name" FROM "room" WHERE "id" = 2')).map((r) => r.name)).toEqual([`Bob's room"); DROP TABLE "room"; --`]);
+    });
+  });
+});
