@@ -30,8 +30,8 @@ export const DOWNLOAD_TEXTS = {
 } as const;
 const MESSAGE_MS = 5000;
 /** The platform whose update has a second file, and what replaces the extension for it. */
-const ALTERNATE_PLATFORM = 'darwin';
-const ALTERNATE_SUFFIX = '-arm64.dmg';
+const ALTERNATE_PLATFORM = 'linux';
+const ALTERNATE_SUFFIX = '.rpm';
 
 export type DownloadKind = 'android' | 'admin' | 'admin-alternate' | 'script';
 
@@ -176,7 +176,7 @@ export class HelperService {
         this.downloadFile(update?.url, update?.fileName ?? '', kind);
         return;
       case 'admin-alternate':
-        this.downloadFile(update?.alternateUrl, update?.fileName ?? '', kind);
+        this.downloadFile(update?.alternateUrl, update?.alternateUrl?.split('/').pop() ?? update?.fileName ?? '', kind);
         return;
     }
   }

@@ -17,6 +17,7 @@ describe('channelToken', () => {
   it('builds the socket address on the page host', () => {
     const url = IpcService.pageChannelUrl({ host: '127.0.0.1:6030', search: '?channel=a b', hash: '', protocol: 'http:' });
     expect(url).toBe('ws://127.0.0.1:6030/channel?token=a%20b');
+    sessionStorage.clear();
     expect(IpcService.pageChannelUrl({ host: 'h', search: '', hash: '', protocol: 'http:' })).toBeNull();
   });
 });
