@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { HttpClient, HttpEventType, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Observable, catchError, defer, filter, firstValueFrom, map, of, retry, switchMap, timer } from 'rxjs';
 import { toObservable } from '@angular/core/rxjs-interop';
@@ -50,9 +50,27 @@ export class QueryService {
   /** The per-call time-outs; a test may shorten them. */
   readonly timeouts: Record<keyof typeof TIMEOUTS, number> = { ...TIMEOUTS };
   headers = new HttpHeaders({ 'Content-Type': FORM_TYPE });
-  progress = 0;
-  uploadMessage: string | undefined;
-  status = '';
+  private readonly _upload = signal<{ progress: number; uploadMessage: string | undefined; status: string }>({ progress: 0, uploadMessage: undefined, status: '' });
+
+  /** Percent of the running image upload; screens may reset it. Signal backed, so views follow it. */
+  get progress(): number {
+    return this._upload().progress;
+  }
+  set progress(value: number) {
+    this._upload.update((u) => ({ ...u, progress: value }));
+  }
+  get uploadMessage(): string | undefined {
+    return this._upload().uploadMessage;
+  }
+  set uploadMessage(value: string | undefined) {
+    this._upload.update((u) => ({ ...u, uploadMessage: value }));
+  }
+  get status(): string {
+    return this._upload().status;
+  }
+  set status(value: string) {
+    this._upload.update((u) => ({ ...u, status: value }));
+  }
 
   get service_ip(): string {
     return this.connection.base;
