@@ -10,6 +10,7 @@ command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v make >/dev/null 2>&1 || need+=(make)
 command -v g++ >/dev/null 2>&1 || need+=(g++)
 command -v python3 >/dev/null 2>&1 || need+=(python3)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 fc-list 2>/dev/null | grep -qi 'dejavu' || need+=(fonts-dejavu-core)
 
 if [ ${#need[@]} -gt 0 ]; then
