@@ -89,6 +89,8 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform = p
 }
 
 export const DATA_FOLDER_NAME = 'Vessamo-admin';
+/** Sub-path of the cloud server's user service (login, registration, users). */
+export const USER_SERVICE_PATH = 'api/';
 
 function defaults(env: NodeJS.ProcessEnv): Settings {
   const dataDir = env.VESSAMO_DATA_DIR || path.join(appDataFolder(env), DATA_FOLDER_NAME);
@@ -115,7 +117,7 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     brandUrl: 'https://www.vessamo.com',
     payloadPassword: 'Vs8Kq2Lm',
     jwtKey: '3f6c2a9b8e1d4f7a0c5b9e2d6a1f8c3b7e4d0a9f2c6b1e8d5a3f7c0b9e2d4a6f',
-    eventFilterCode: 'vessamo-admin',
+    eventFilterCode: 'vessamo.adm1',
     supportEmail: 'support@vessamo.com',
     makerLogoUrl: 'https://www.vessamo.com/logo.png',
     idleSeconds: 300000,
@@ -145,11 +147,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // no settings file, or one that does not parse: the defaults stand
   }
   const target = settings as unknown as Record<string, unknown>;
+  const given = new Set<keyof Settings>();
   for (const spec of SPECS) {
     const fromFile = coerce(spec, file[spec.file]);
     if (fromFile !== undefined) target[spec.file] = fromFile;
     const fromEnv = coerce(spec, env[spec.env]);
     if (fromEnv !== undefined) target[spec.file] = fromEnv;
+    if (fromFile !== undefined || fromEnv !== undefined) given.add(spec.file);
   }
+  // The user service lives below the cloud server's own address unless it is given apart.
+  if (!given.has('cloudUserUrl')) settings.cloudUserUrl = `${settings.cloudUrl.replace(/\/?$/, '/')}${USER_SERVICE_PATH}`;
   return settings;
 }
