@@ -57,7 +57,7 @@ export interface DiscoveryRun {
   database: Database;
   heartbeatPort: number;
   cycles: CycleEnd[];
-  /** Simulated devices whose heartbeat goes to this run's heartbeat port. */
+  /** Simulated devices whose heartbeat (unless false) goes to this run's heartbeat port. */
   simulate(options: SimulatorOptions): Promise<DeviceSimulator>;
   /** Sends the company id and opens the merge gate, as the login does. */
   login(company?: number): Promise<void>;
@@ -106,7 +106,7 @@ export async function startDiscovery(env: Record<string, string> = {}): Promise<
         password: service.ctx.settings.payloadPassword,
         port: 0,
         ...options,
-        heartbeat: { address: '127.0.0.1', port: heartbeatPort, intervalMs: 200 },
+        heartbeat: options.heartbeat === false ? false : { address: '127.0.0.1', port: heartbeatPort, intervalMs: 200 },
       });
       sims.push(sim);
       return sim;

@@ -12,6 +12,7 @@ export const OWN_COMPANY = 57;
 export interface MergeUnderTest {
   database: Database;
   appState: AppState;
+  log: EventLog;
   messages: { channel: string; payload: unknown }[];
   rows(sql: string, params?: unknown[]): Promise<Row[]>;
   logText(): string;
@@ -35,6 +36,7 @@ export async function mergeDatabase(options: { company?: number | null; gate?: b
   return {
     database,
     appState,
+    log,
     messages,
     rows: (sql, params = []) => database.selectFromDb(sql, params),
     logText: () => (fs.existsSync(log.logFile) ? fs.readFileSync(log.logFile, 'utf8') : ''),

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
+import { DeviceDiscovery } from '../../backend/discovery/DeviceDiscovery.ts';
+import type { DiscoveryWorkerMessage, ScanAnswer } from '../../backend/discovery/messages.ts';
+import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import type { ManagedWorker } from '../../backend/ManagedWorker.ts';
+import type { ServiceContext } from '../../backend/ServiceContext.ts';
+import { loadSettings } from '../../backend/settings.ts';
+import { until } from './harness.ts';
+import { deviceDatabase, mergeDatabase, type MergeUnderTest } from './mergeFixtures.ts';
+
+/** Stands in for the worker thread: the test hands the service its messages. */
+class WorkerStandIn {
+  readonly started: unknown[] = [];
+  private readonly handlers: ((message: unknown) => void)[] = [];
+  logTexts = { error: (e: unknown) => String(e), exit: (c: number) => String(c) };
+  onMessage(handler: (message: unknown) => void): void {
+    this.handlers.push(handler);
+  }
+  start(data: unknown): boolean {
+    this.started.push(data);
+    return true;
+  }
+  emit(message: DiscoveryWorkerMessage): void {
+    for (const handler of this.handlers) handler(message);
+  }
+}
+
+describe('the service side of a scan', () => {
+  let under: MergeUnderTest | null = null;
+  afterEach(async () => {
+    await under?.cleanup();
+    under = null;
+  });
+
+  async function setUp() {
+    under = await mergeDatabase();
+    const settings = loadSettings({ ...process.env, VESSAMO_DATA_DIR: '/nonexistent', VESSAMO_HEARTBEAT_PORT: '40123', VESSAMO_SCAN_INTERVAL_MS: '777', VESSAMO_INTERFACES: '127.0.0.1/8' });
+    const ctx = { settings, log: under.log, appState: under.appState, database: under.database } as unknown as ServiceContext;
+    const worker = new WorkerStandIn();
+    const discovery = new DeviceDiscovery(ctx, worker as unknown as ManagedWorker);
+    const cipher = new EncrypterDecrypter(settings.payloadPassword);
+    const answer = (id: string, ip: string, body?: string): ScanAnswer => ({
+      body: body ?? JSON.stringify(cipher.seal(deviceDatabase(id, ip))),
+      port: 6026,
+      ip,
+      companyId: 57,
+    });
+    const ids = async () => (await under!.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id);
+    return { worker, discovery, answer, ids, under };
+  }
+
+  it('starts the worker with the heartbeat port, the scan interval, the fetch time-out and the interface list', async () => {
+    const { worker, discovery } = await setUp();
+    discovery.discoverNetwork();
+    expect(worker.started).toEqual([{ heartbeatPort: 40123, scanIntervalMs: 777, fetchTimeoutMs: 2000, interfaces: '127.0.0.1/8' }]);
+  });
+
+  it('leaves out an answer that does not open, logs it once, and merges the others', async () => {
+    const { worker, answer, ids, under } = await setUp();
+    const wrong = { ...answer('dev-02', '127.0.41.2'), body: JSON.stringify(new EncrypterDecrypter('Other123').seal(deviceDatabase('dev-02', '127.0.41.2'))) };
+    const notDatabase = answer('dev-03', '127.0.41.3', JSON.stringify(new EncrypterDecrypter(loadSettings({ VESSAMO_DATA_DIR: '/nonexistent' }).payloadPassword).seal({ device: 'no list' })));
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1'), wrong, notDatabase] });
+    await until('dev-01 merged', async () => (await ids()).includes('dev-01'));
+    while (under.database.statusPoll.active) await new Promise((resolve) => setTimeout(resolve, 10));
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1'), wrong, notDatabase] });
+    await until('the second pass', () => under.database.statusPoll.cycles >= 2, 5000);
+    expect(await ids()).toEqual(['dev-01']);
+    const log = under.logText();
+    expect(log.match(/device 127\.0\.41\.2:6026 skipped: payload does not decrypt/g)).toHaveLength(1);
+    expect(log.match(/device 127\.0\.41\.3:6026 skipped: device database is missing tables/g)).toHaveLength(1);
+  });
+
+  it('drops the first scan after a network restore, reset or reboot', async () => {
+    const { worker, answer, ids, under } = await setUp();
+    under.database.setResetOrRestore(true);
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1')] });
+    expect(under.database.getResetOrRestore()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await ids()).toEqual([]);
+    expect(under.messages).toEqual([]);
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1')] });
+    await until('dev-01 merged', async () => (await ids()).includes('dev-01'));
+  });
+
+  it.each([
+    ['the database lock is held', (u: MergeUnderTest) => u.database.lockDb()],
+    ['a save or distribution runs', async (u: MergeUnderTest) => u.database.setSyncActive(true)],
+  ])('while %s a scan with answers is dropped, one without still reaches the merge', async (_case, guard) => {
+    const { worker, answer, ids, under } = await setUp();
+    await guard(under);
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1')] });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await ids()).toEqual([]);
+    expect(under.messages).toEqual([]);
+    worker.emit({ kind: 'scan', devices: null });
+    await until('{action: false}', () => under.messages.length > 0);
+    expect(under.messages).toEqual([{ channel: IPC_MESSAGES.data_sync, payload: { action: false } }]);
+  });
+});
