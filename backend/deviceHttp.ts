@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { z } from 'zod';
 import type { EncrypterDecrypter } from './EncrypterDecrypter.ts';
 import { DecryptError } from './EncrypterDecrypter.ts';
@@ -64,10 +65,6 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-}
-
 /**
  * A JSON body encoded once, for a request body that many devices receive alike: each request
  * then sends the same bytes instead of writing and encoding the text again.
@@ -83,31 +80,62 @@ export class EncodedJson {
  * One request to a device. The time-out covers the whole answer, body included. A failure is a
  * connection that fails, the time-out passing, or a status of 400 or higher.
  */
-export async function deviceRequest(
+export function deviceRequest(
   method: 'GET' | 'POST',
   url: string,
   options: { timeoutMs: number; body?: unknown },
 ): Promise<DeviceCallResult> {
-  const signal = AbortSignal.timeout(options.timeoutMs);
-  try {
-    const response = await fetch(url, {
+  // node:http rather than fetch: a distribution sends one large body to every device at once,
+  // and fetch costs the service thread several times as much per request.
+  const body =
+    options.body === undefined
+      ? undefined
+      : options.body instanceof EncodedJson
+        ? options.body.bytes
+        : Buffer.from(JSON.stringify(options.body), 'utf8');
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: DeviceCallResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const request = http.request(url, {
       method,
-      signal,
-      headers: options.body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: options.body === undefined ? undefined : options.body instanceof EncodedJson ? options.body.bytes : JSON.stringify(options.body),
+      agent: false,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json', 'content-length': body.byteLength },
     });
-    const body = await response.text();
-    const headers = Object.fromEntries(response.headers.entries());
-    if (response.status >= 400) {
-      return { ok: false, failure: 'status', message: `Request failed with status code ${response.status}`, status: response.status, headers, body };
-    }
-    return { ok: true, status: response.status, headers, body };
-  } catch (error) {
-    if (isTimeout(error) || signal.aborted) {
-      return { ok: false, failure: 'timeout', message: `timeout of ${options.timeoutMs}ms exceeded` };
-    }
-    return { ok: false, failure: 'connection', message: failureText(error) };
-  }
+    const timer = setTimeout(() => {
+      finish({ ok: false, failure: 'timeout', message: `timeout of ${options.timeoutMs}ms exceeded` });
+      request.destroy();
+    }, options.timeoutMs);
+    request.on('error', (error) => finish({ ok: false, failure: 'connection', message: failureText(error) }));
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', (error) => finish({ ok: false, failure: 'connection', message: failureText(error) }));
+      response.on('aborted', () => finish({ ok: false, failure: 'connection', message: 'the device dropped the connection' }));
+      response.on('end', () => {
+        if (!response.complete) {
+          finish({ ok: false, failure: 'connection', message: 'the device dropped the connection' });
+          return;
+        }
+        const status = response.statusCode ?? 0;
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (status >= 400) {
+          finish({ ok: false, failure: 'status', message: `Request failed with status code ${status}`, status, headers, body: text });
+        } else {
+          finish({ ok: true, status, headers, body: text });
+        }
+      });
+    });
+    request.end(body);
+  });
 }
 
 /** GET `/get_db`: the device's encrypted network database. */
