@@ -104,10 +104,10 @@ export class LocalService {
     this.ctx.appDir = appDir;
     this.ctx.startup = startup;
     this.ctx.mainWindow = window;
-    this.ctx.appUpdate?.checkNewAdminAppUpdate(startup);
-    this.ctx.deviceDiscovery?.discoverNetwork();
     // Requests that touch the database wait for this preparation; start-up does not.
     void this.ctx.database?.setMainWindow(appDir);
+    this.ctx.appUpdate?.checkNewAdminAppUpdate(startup);
+    this.ctx.deviceDiscovery?.discoverNetwork();
   }
 
   setAppVariable(shell: ShellHost): void {
