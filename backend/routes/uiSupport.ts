@@ -14,6 +14,8 @@ export interface UiSettings {
   maker_logo_url: string;
   app_version: string;
   platform: string;
+  /** Seconds of inactivity after which the UI logs the administrator out. */
+  idle_seconds: number;
 }
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
@@ -43,6 +45,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
     maker_logo_url: settings.makerLogoUrl,
     app_version: ctx.startup?.version || packageVersion(ctx.appDir),
     platform: String(ctx.startup?.platform ?? process.platform),
+    idle_seconds: settings.idleSeconds,
   };
 }
 

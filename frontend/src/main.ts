@@ -1,5 +1,9 @@
+import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app-module';
+import { environment } from './app/shell/environment';
+
+if (environment.production) enableProdMode();
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -13,6 +13,14 @@ import {
   passwordDigest,
   statsPage,
 } from './fixtures.ts';
+import { DEMO_COMPANY_USERS, DEMO_PASSWORD, DEMO_TOKEN, DEMO_USER } from './demoAccount.ts';
+
+/** The accounts the user service knows: the tests' and the demo's, each with its company's users. */
+const ACCOUNTS = [
+  { user: FAKE_USER, password: FAKE_PASSWORD, token: FAKE_TOKEN, companyUsers: FAKE_COMPANY_USERS },
+  { user: DEMO_USER, password: DEMO_PASSWORD, token: DEMO_TOKEN, companyUsers: DEMO_COMPANY_USERS },
+];
+const knownEmail = (email: unknown) => ACCOUNTS.some((account) => account.companyUsers.some((user) => user.email === email));
 
 /** One request as the fake received it. */
 export interface RecordedRequest {
@@ -180,14 +188,18 @@ export class CloudFake {
 
   private userAnswer(path: string, parsed: Record<string, unknown>): unknown {
     switch (path) {
-      case CLOUD_PATHS.login:
-        if (parsed['email'] === FAKE_USER.email && parsed['password'] === passwordDigest(FAKE_PASSWORD)) {
-          return { success: true, data: { ...FAKE_USER, token: FAKE_TOKEN }, error: '' };
-        }
+      case CLOUD_PATHS.login: {
+        const account = ACCOUNTS.find((a) => parsed['email'] === a.user.email && parsed['password'] === passwordDigest(a.password));
+        if (account) return { success: true, data: { ...account.user, token: account.token }, error: '' };
         return { success: false, data: null, error: 'Wrong e-mail or password' };
-      case CLOUD_PATHS.companyUsers:
-        return { success: true, data: FAKE_COMPANY_USERS, error: '' };
+      }
+      case CLOUD_PATHS.companyUsers: {
+        const account = ACCOUNTS.find((a) => String(a.user.company) === String(parsed['id']));
+        return { success: true, data: account?.companyUsers ?? FAKE_COMPANY_USERS, error: '' };
+      }
       case CLOUD_PATHS.register:
+        if (knownEmail(parsed['email'])) return { success: false, data: null, error: 'This e-mail address is already registered' };
+        return { success: true, data: parsed, error: '' };
       case CLOUD_PATHS.forgotPassword:
       case CLOUD_PATHS.updateUser:
       case CLOUD_PATHS.deleteUser:

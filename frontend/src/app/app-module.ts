@@ -1,15 +1,26 @@
-import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { IdleExpiry, NgIdleModule, SimpleExpiry } from '@ng-idle/core';
 
 import { AppRoutingModule } from './app-routing-module';
-import { App } from './app';
+import { AppComponent } from './app';
 import { provideClientServices } from './services/client-services.providers';
 import { SharedModule } from './shared/shared-module';
+import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
-  declarations: [App],
-  imports: [BrowserModule, AppRoutingModule, SharedModule],
-  providers: [provideBrowserGlobalErrorListeners(), ...provideClientServices()],
-  bootstrap: [App],
+  declarations: [AppComponent],
+  imports: [BrowserModule, AppRoutingModule, FormsModule, SharedModule, NgIdleModule.forRoot()],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideAnimationsAsync(),
+    ...provideClientServices(),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // The idle watcher keeps its clock in memory: local storage holds the administrator's keys only.
+    { provide: IdleExpiry, useClass: SimpleExpiry },
+  ],
+  bootstrap: [AppComponent],
 })
 export class AppModule {}

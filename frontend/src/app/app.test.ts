@@ -1,9 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { App, readPortMessage } from './app';
+import { Router } from '@angular/router';
+import { AppComponent } from './app';
+import { AppModule } from './app-module';
+import { DataService } from './services/data.service';
+import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
 import { LocalServiceConnection } from './services/local-service-connection';
-import { AppModule } from './app-module';
-import { type ChannelPeer, startChannelPeer, until } from '../testing/channel-peer';
+import { QueryService } from './services/query.service';
+import { applyLockMessage, readPortMessage, type LockHolder } from './shell/root-messages';
+import { type LocalApiPeer, startLocalApiPeer } from '../testing/local-api-peer';
+import { eventually, pageServedFrom } from '../testing/peers';
+
+const SNAPSHOT = { device: [], preference: [{ device_id: 'global', key: 'first_run', value: '1' }] };
 
 describe('readPortMessage', () => {
   it.each([
@@ -19,33 +27,151 @@ describe('readPortMessage', () => {
   });
 });
 
-describe('App', () => {
-  let peer: ChannelPeer;
+describe('lock messages', () => {
+  const start = (): LockHolder => ({ lock: false, lock_user: 'old@example.com', lock_ip: '10.0.0.1', lock_brand: 'Vessa' });
+  it.each([
+    ['an unlock naming an address changes only the address', { lock: false, user: null, ip: '127.0.0.9' }, { lock: false, lock_user: 'old@example.com', lock_ip: '127.0.0.9', lock_brand: 'Vessa' }],
+    ['a lock without user keeps the user', { lock: true, user: null, ip: '127.0.0.2', brand: 'Vessa' }, { lock: true, lock_user: 'old@example.com', lock_ip: '127.0.0.2', lock_brand: 'Vessa' }],
+    ['a full lock takes every field', { lock: true, user: 'b@x.com', ip: '127.0.0.3', brand: 'Other' }, { lock: true, lock_user: 'b@x.com', lock_ip: '127.0.0.3', lock_brand: 'Other' }],
+    ['empty fields change nothing', { lock: 0, user: '', ip: '', brand: null }, start()],
+    ['a message that is no object changes nothing', 'lock', start()],
+  ])('%s', (_label, message, expected) => {
+    const holder = start();
+    applyLockMessage(message, holder);
+    expect(holder).toEqual(expected);
+  });
+
+  it('a lock once set stays when an unlock follows', () => {
+    const holder = start();
+    applyLockMessage({ lock: true, user: 'b@x.com', ip: '127.0.0.3', brand: 'Vessa' }, holder);
+    applyLockMessage({ lock: false }, holder);
+    expect(holder.lock).toBe(true);
+  });
+});
+
+describe('AppComponent and the local service', () => {
+  let peer: LocalApiPeer;
+
   beforeEach(async () => {
-    peer = await startChannelPeer();
-    await TestBed.configureTestingModule({ imports: [AppModule] }).compileComponents();
+    peer = await startLocalApiPeer({ '/getDataService': SNAPSHOT, '/startLockCheck': { msg: true } });
+    vi.spyOn(IpcService, 'pageChannelUrl').mockReturnValue(`ws://127.0.0.1:${peer.port}/channel?token=t0ken`);
+    await TestBed.configureTestingModule({ imports: [AppModule], providers: [pageServedFrom(`${peer.origin}/`)] }).compileComponents();
   });
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     TestBed.inject(IpcService).close();
     await peer.close();
   });
 
-  it('shows the announced port and keeps the key only after a port message', async () => {
-    const fixture = TestBed.createComponent(App);
-    const ipc = TestBed.inject(IpcService);
-    const connection = TestBed.inject(LocalServiceConnection);
+  async function started() {
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    await eventually(() => peer.connected());
+    return fixture;
+  }
+
+  it('runs the whole start-up sequence, in order, for every port message', async () => {
+    const query = TestBed.inject(QueryService);
+    const data = TestBed.inject(DataService);
+    const order: string[] = [];
+    const record = <T extends object>(target: T, name: keyof T & string) => {
+      const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+      (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        order.push(name);
+        return original(...args);
+      };
+    };
+    record(query, 'setServicePort');
+    record(data, 'initData');
+    record(query, 'startLockCheck');
+    await started();
+
+    peer.send('port', { port: peer.port, apiKey: 'key-1' });
+    await eventually(() => peer.calls.filter((c) => c.path === '/startLockCheck').length === 1);
+    peer.send('port', { port: peer.port, apiKey: 'key-1' });
+    await eventually(() => peer.calls.filter((c) => c.path === '/startLockCheck').length === 2);
+
+    expect(order).toEqual(['setServicePort', 'initData', 'startLockCheck', 'setServicePort', 'initData', 'startLockCheck']);
+    await eventually(() => peer.calls.filter((c) => c.path === '/getDataService').length === 2);
+    expect(TestBed.inject(LocalServiceConnection).apiKey).toBe('key-1');
+    await eventually(() => data.getPreferencesByKey('first_run').length === 1);
+  });
+
+  it('ignores a port message without a valid port', async () => {
+    await started();
+    peer.send('port', { port: 'not a port' });
+    peer.send('lock', { lock: false, ip: '127.0.0.5' });
+    await eventually(() => TestBed.inject(DataService).lock_ip === '127.0.0.5');
+    expect(peer.calls).toEqual([]);
+  });
+
+  it('takes a data_sync snapshot, and a data_sync without one only clears the wait for synchronisation', async () => {
+    const data = TestBed.inject(DataService);
+    const released: boolean[] = [];
+    data.sync_lock_change.subscribe((value) => released.push(value));
+    await started();
+    peer.send('data_sync', SNAPSHOT);
+    await eventually(() => released.length === 1);
+    expect(data.getPreferencesByKey('first_run')).toHaveLength(1);
+    const before = data.database;
+    peer.send('data_sync', { action: false });
+    await eventually(() => released.length === 2);
+    expect(data.database).toBe(before);
+    expect(released).toEqual([false, false]);
+  });
+
+  it('follows the lock and the offer of a newer administration application', async () => {
+    const data = TestBed.inject(DataService);
+    const helper = TestBed.inject(HelperService);
+    await started();
+    peer.send('lock', { lock: true, user: null, ip: '127.0.0.2', brand: 'Vessa' });
+    peer.send('new_admin_app', { fileName: 'Vessamo-admin-2.0.0.deb', url: 'http://127.0.0.1:9/a.deb', platform: 'linux' });
+    await eventually(() => data.lock && helper.adminUpdateInfo !== null);
+    expect(helper.adminUpdateInfo?.alternateUrl).toBe('http://127.0.0.1:9/a.rpm');
+    peer.send('lock', { lock: false, user: null, ip: '127.0.0.3' });
+    peer.send('new_admin_app', { noNewUpdates: true });
+    await eventually(() => helper.adminUpdateInfo === null);
+    expect(data.lock).toBe(true);
+    expect(data.lock_ip).toBe('127.0.0.3');
+  });
+});
+
+describe('routes and the login guard', () => {
+  beforeEach(async () => {
+    vi.spyOn(IpcService, 'pageChannelUrl').mockReturnValue(null);
+    localStorage.setItem('isLoggedin', 'left over');
+    await TestBed.configureTestingModule({ imports: [AppModule] }).compileComponents();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('starts signed out, whatever an earlier run left, and guards every page of the main layout', async () => {
+    const fixture = TestBed.createComponent(AppComponent);
+    const router = TestBed.inject(Router);
+    expect(localStorage.getItem('isLoggedin')).toBeNull();
+    for (const url of ['/network', '/settings/users', '/', '/nowhere/at/all']) {
+      await router.navigateByUrl(url);
+      expect(router.url).toBe('/login');
+    }
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('app-login-layout')).not.toBeNull();
+  });
+
+  it('opens the main layout for any non-empty logged-in flag, with the network page as the start', async () => {
+    const fixture = TestBed.createComponent(AppComponent);
+    const router = TestBed.inject(Router);
+    localStorage.setItem('isLoggedin', 'x');
+    await router.navigateByUrl('/');
+    expect(router.url).toBe('/network');
+    await router.navigateByUrl('/settings/users');
     await fixture.whenStable();
     const page = fixture.nativeElement as HTMLElement;
-    expect(page.querySelector('[data-testid="announced-port"]')).toBeNull();
-
-    ipc.connect(peer.url);
-    await until(() => ipc.connected);
-    peer.broadcast(JSON.stringify({ channel: 'port', data: { port: 6031, apiKey: 'secret' } }));
-    await until(() => connection.announced());
-    await fixture.whenStable();
-    expect(page.querySelector('[data-testid="announced-port"]')?.textContent?.trim()).toBe('Local service port: 6031');
-    expect(connection.apiKey).toBe('secret');
-    expect(connection.base).toBe('http://127.0.0.1:6031');
+    expect(page.querySelector('app-layout')).not.toBeNull();
+    expect(page.querySelector('[data-page="users"]')).not.toBeNull();
+    expect(page.querySelector('[data-testid="page-title"]')?.textContent?.trim()).toContain('Settings');
   });
 });

@@ -1,48 +1,112 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { MatIconRegistry } from '@angular/material/icon';
-import { IPC_MESSAGES, type PortMessage } from '../../../common/ipc-messages';
+import { IPC_MESSAGES } from '../../../common/ipc-messages';
+import { DataService } from './services/data.service';
+import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
-import { LocalServiceConnection } from './services/local-service-connection';
 import { QueryService } from './services/query.service';
+import { CALENDAR_SHELL, DEVICE_SHELL, FIREALARM_SHELL } from './shell/neighbours';
+import { applyLockMessage, carriesSnapshot, readPortMessage, readUpdateOffer } from './shell/root-messages';
 
-/** A `port` message as the local service sends it, or null for anything else. */
-export function readPortMessage(value: unknown): PortMessage | null {
-  if (!value || typeof value !== 'object') return null;
-  const { port, apiKey } = value as Partial<PortMessage>;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
-  return { port, apiKey: typeof apiKey === 'string' ? apiKey : '' };
-}
+export { readPortMessage } from './shell/root-messages';
 
+/** Title of the wait shown while a network restore runs. */
+export const RESTORE_PROGRESS_TITLE = 'Restoring the network';
+export const GOOGLE_PROGRESS_TITLE = 'Signing in to Google';
+export const GOOGLE_PROGRESS_TEXT = 'Finish the sign-in in the window that opened';
+
+/**
+ * The root of the UI: it follows the local service's messages, holds the router outlet in which
+ * the login area or the main layout shows, and the dialogs any screen opens through a flag of a
+ * shared service.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   standalone: false,
   styleUrl: './app.scss',
 })
-export class App implements OnInit, OnDestroy {
+export class AppComponent implements OnInit, OnDestroy {
   private readonly ipc = inject(IpcService);
-  protected readonly connection = inject(LocalServiceConnection);
-  private readonly query = inject(QueryService);
-  private stopPort: (() => void) | null = null;
+  private readonly query_service = inject(QueryService);
+  protected readonly data_service = inject(DataService);
+  private readonly helper_service = inject(HelperService);
+  protected readonly calendar_service = inject(CALENDAR_SHELL, { optional: true });
+  private readonly device_service = inject(DEVICE_SHELL, { optional: true });
+  protected readonly firealarm_service = inject(FIREALARM_SHELL, { optional: true });
+  private readonly stops: (() => void)[] = [];
+
+  protected readonly restoreProgressTitle = RESTORE_PROGRESS_TITLE;
+  protected readonly googleProgressTitle = GOOGLE_PROGRESS_TITLE;
+  protected readonly googleProgressText = GOOGLE_PROGRESS_TEXT;
 
   constructor() {
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
+    // Every start asks for a login, whatever an earlier run left behind; the guard reads this.
+    localStorage.removeItem('isLoggedin');
   }
 
   ngOnInit(): void {
-    this.stopPort = this.ipc.on(IPC_MESSAGES.port, (data) => {
-      const message = readPortMessage(data);
-      if (!message) {
-        console.warn('ipc: ignored a port message without a valid port');
-        return;
-      }
-      this.query.setServicePort(message.port, message.apiKey);
+    const channelUrl = IpcService.pageChannelUrl();
+    if (!channelUrl) {
+      // Opened outside the desktop shell: no messages will come, so load at once.
+      this.data_service.initData();
+      this.calendar_service?.checkCalendarConfigured();
+      this.firealarm_service?.init();
+      return;
+    }
+    this.listen(IPC_MESSAGES.data_sync, (payload) => {
+      if (carriesSnapshot(payload)) this.data_service.syncDatabase(payload);
+      this.data_service.removeSyncNeeded();
     });
-    this.ipc.connect();
+    this.listen(IPC_MESSAGES.status_update, (payload) => {
+      if (Array.isArray(payload)) this.device_service?.mergeDeviceStatus(payload);
+      else console.warn('status_update: ignored a message that is not a list');
+    });
+    this.listen(IPC_MESSAGES.lock, (payload) => applyLockMessage(payload, this.data_service));
+    this.listen(IPC_MESSAGES.port, (payload) => this.startUp(payload));
+    this.listen(IPC_MESSAGES.new_admin_app, (payload) => {
+      const offer = readUpdateOffer(payload);
+      if (!offer) console.warn('new_admin_app: ignored a message without an installer');
+      else if ('withdrawn' in offer) this.helper_service.noAdminUpdateAvailable();
+      else this.helper_service.adminUpdateAvailable(offer.entry);
+    });
+    this.ipc.connect(channelUrl);
   }
 
   ngOnDestroy(): void {
-    this.stopPort?.();
+    for (const stop of this.stops.splice(0)) stop();
     this.ipc.close();
+  }
+
+  private listen(channel: string, handler: (payload: unknown) => void): void {
+    this.stops.push(this.ipc.on(channel, handler));
+  }
+
+  /** The local service has (again) announced its port: point the services at it and load. */
+  private startUp(payload: unknown): void {
+    const message = readPortMessage(payload);
+    if (!message) {
+      console.warn('port: ignored a message without a valid port');
+      return;
+    }
+    this.query_service.setServicePort(message.port, message.apiKey);
+    this.data_service.initData();
+    this.calendar_service?.checkCalendarConfigured();
+    this.firealarm_service?.init();
+    this.query_service.startLockCheck().subscribe({ error: () => undefined });
+  }
+
+  /** The abort of the Google sign-in wait. */
+  abortGoogleLogin(): void {
+    const calendar = this.calendar_service;
+    if (!calendar) return;
+    if (calendar.timeout) calendar.cancelTimeout(calendar.timeout);
+    calendar.showGoogleModal = false;
+    calendar.abortCalendarSetup();
+  }
+
+  protected get firealarmShown(): boolean {
+    return !!this.firealarm_service?.showFirealarmModal;
   }
 }

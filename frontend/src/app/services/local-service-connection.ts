@@ -18,6 +18,8 @@ export interface UiSettings {
   maker_logo_url: string;
   app_version: string;
   platform: string;
+  /** Seconds of inactivity after which the administrator is logged out. */
+  idle_seconds?: number;
 }
 
 function originOf(url: string): string | null {
