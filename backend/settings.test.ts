@@ -31,6 +31,7 @@ describe('settings', () => {
 
   it.each([
     [{}, 'https://cms.vessamo.com/api/'],
+    [{ VESSAMO_INTERFACES: '127.0.0.1/8' }, 'http://127.0.0.1:6040/api/'],
     [{ VESSAMO_CLOUD_URL: 'http://127.0.0.1:6040' }, 'http://127.0.0.1:6040/api/'],
     [{ VESSAMO_CLOUD_URL: 'http://127.0.0.1:6040/', VESSAMO_CLOUD_USER_URL: 'http://127.0.0.1:6041/users/' }, 'http://127.0.0.1:6041/users/'],
   ])('places the user service below the cloud address unless it is given: %o', (env, expected) => {

@@ -107,7 +107,8 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     deviceDbTimeoutMs: 2000,
     deviceInfoTimeoutMs: 5000,
     updateCheckIntervalMs: 60000,
-    cloudUrl: 'https://cms.vessamo.com/',
+    // On a loopback-only machine the cloud is the cloud fake's default address, never the web.
+    cloudUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6040/' : 'https://cms.vessamo.com/',
     cloudUserUrl: 'https://cms.vessamo.com/',
     // On a loopback-only machine the update check asks the fake update server, never the web.
     updateServerUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6050' : 'https://www.vessamo.com',
@@ -119,7 +120,7 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     jwtKey: '3f6c2a9b8e1d4f7a0c5b9e2d6a1f8c3b7e4d0a9f2c6b1e8d5a3f7c0b9e2d4a6f',
     eventFilterCode: 'vessamo.adm1',
     supportEmail: 'support@vessamo.com',
-    makerLogoUrl: 'https://www.vessamo.com/logo.png',
+    makerLogoUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6040/logo.png' : 'https://www.vessamo.com/logo.png',
     idleSeconds: 300000,
     interfaces: null,
     browserPath: null,

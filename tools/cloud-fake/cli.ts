@@ -1,7 +1,7 @@
 import { CloudFake } from './CloudFake.ts';
 
 /**
- * Runs the cloud fake on its own: `tsx tools/cloud-fake/cli.ts [--port N] [--host 127.0.0.1]`.
+ * Runs the cloud fake on its own: `tsx tools/cloud-fake/cli.ts [--port N (6040)] [--host 127.0.0.1]`.
  * It prints one JSON line with its addresses, then serves until it is stopped.
  */
 const argv = process.argv.slice(2);
@@ -15,7 +15,7 @@ if (!host.startsWith('127.')) {
   process.exit(2);
 }
 const fake = new CloudFake();
-await fake.listen(host, Number(option('--port', '0')));
+await fake.listen(host, Number(option('--port', '6040')));
 console.log(JSON.stringify({ cms_ip: fake.url, cms_user_ip: fake.userUrl }));
 const stop = () => void fake.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
