@@ -23,6 +23,7 @@ export interface SimulatedDeviceInfo {
   softwareUpdateState: string;
   firmwareUpdateState: string;
   versionCode: number;
+  online?: boolean;
 }
 
 export interface SimulatorInfo {
