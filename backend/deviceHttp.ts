@@ -211,6 +211,9 @@ export const deviceDatabaseSchema = z
 
 export type DeviceDatabase = z.infer<typeof deviceDatabaseSchema>;
 
+/** The keys of a device database that hold lists of rows. */
+const ROW_LIST_TABLES: readonly string[] = [...DEVICE_DATABASE_TABLES, 'language', 'reservation'];
+
 /** A device's answer that is not a usable device database. */
 export class DevicePayloadError extends Error {
   constructor(message: string) {
@@ -225,14 +228,27 @@ export function parseDeviceDatabase(value: unknown, where = ''): DeviceDatabase 
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new DevicePayloadError(`device database is not an object${suffix}`);
   }
-  const missing = DEVICE_DATABASE_TABLES.filter((table) => !Array.isArray((value as Record<string, unknown>)[table]));
+  const source = value as Record<string, unknown>;
+  const missing = DEVICE_DATABASE_TABLES.filter((table) => !Array.isArray(source[table]));
   if (missing.length > 0) throw new DevicePayloadError(`device database is missing tables: ${missing.join(', ')}${suffix}`);
-  const parsed = deviceDatabaseSchema.safeParse(value);
+  // The row lists are checked here and kept as they are: a schema copies every row, which costs
+  // more than decrypting and parsing a large network's database together.
+  const lists: Record<string, unknown[]> = {};
+  for (const table of ROW_LIST_TABLES) {
+    const rows = source[table];
+    if (rows === undefined) continue;
+    if (!Array.isArray(rows)) throw new DevicePayloadError(`device database has a bad ${table}: not a list of rows${suffix}`);
+    const bad = rows.findIndex((row) => !row || typeof row !== 'object' || Array.isArray(row));
+    if (bad !== -1) throw new DevicePayloadError(`device database has a bad ${table}.${bad}: not a row${suffix}`);
+    lists[table] = rows;
+  }
+  const emptied = Object.fromEntries(Object.keys(lists).map((table) => [table, []]));
+  const parsed = deviceDatabaseSchema.safeParse({ ...source, ...emptied });
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new DevicePayloadError(`device database has a bad ${issue?.path.join('.') || 'shape'}: ${issue?.message ?? ''}${suffix}`);
   }
-  return parsed.data;
+  return { ...parsed.data, ...lists } as DeviceDatabase;
 }
 
 /**

@@ -67,11 +67,15 @@ function boundForm(value: unknown, affinity: Affinity): string {
   return `s:${text}`;
 }
 
-/** One table of the working database: its columns with their affinity and its rows by key. */
+/**
+ * One table of the working database: its columns with their affinity, and its rows by key, each
+ * row as the stored forms of `compared` (all columns when rows are compared, else the keys).
+ */
 interface TableState {
   columns: Map<string, Affinity>;
   keys: readonly string[];
-  rows: Map<string, Row[]>;
+  compared: readonly string[];
+  rows: Map<string, string[][]>;
 }
 
 export function isPlainRow(value: unknown): value is Row {
@@ -126,19 +130,24 @@ export function checkSynced(database: DeviceDatabase, times: ReadonlyMap<string,
   return !(own === null || own === 0 || own < last);
 }
 
-function readTable(db: Connection, table: string): TableState | null {
+/** Reads a table's rows as stored forms; only the key columns unless the rows are to be compared. */
+function readTable(db: Connection, table: string, compareRows: boolean): TableState | null {
   const info = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[];
   const columns = new Map(info.map((column) => [column.name, affinityOf(column.type ?? '')] as const));
   const keys = keyColumns(table);
   if (!keys.every((key) => columns.has(key))) return null;
-  const rows = new Map<string, Row[]>();
-  for (const row of db.prepare(`SELECT * FROM ${quoteName(table)}`).all() as Row[]) {
-    const key = keys.map((column) => storedForm(row[column])).join('|');
+  const compared = compareRows ? [...columns.keys()] : keys;
+  const keyAt = keys.map((key) => compared.indexOf(key));
+  const rows = new Map<string, string[][]>();
+  const select = db.prepare(`SELECT ${compared.map(quoteName).join(', ')} FROM ${quoteName(table)}`).raw();
+  for (const values of select.all() as unknown[][]) {
+    const forms = values.map(storedForm);
+    const key = keyAt.map((at) => forms[at]).join('|');
     const list = rows.get(key);
-    if (list) list.push(row);
-    else rows.set(key, [row]);
+    if (list) list.push(forms);
+    else rows.set(key, [forms]);
   }
-  return { columns, keys, rows };
+  return { columns, keys, compared, rows };
 }
 
 /** The fields of a device's row that are stored: columns of the table, less the nested ones. */
@@ -190,9 +199,9 @@ export function planRecord(db: Connection, database: DeviceDatabase, locked: () 
       plan.complete = false;
       break;
     }
-    const state = readTable(db, table);
-    if (!state) continue;
     const newer = !locked() && checkUpdateTime(table, database, times);
+    const state = readTable(db, table, newer);
+    if (!state) continue;
     for (const row of rows) {
       if (!isPlainRow(row)) continue;
       if (table === 'device' && (row.id === undefined || row.id === null || row.id === '')) continue;
@@ -207,8 +216,9 @@ export function planRecord(db: Connection, database: DeviceDatabase, locked: () 
         continue;
       }
       if (!newer) continue;
+      const positions = fields.map((field) => state.compared.indexOf(field));
       const forms = fields.map((field) => boundForm(row[field], state.columns.get(field)!));
-      const same = existing.every((stored) => fields.every((field, i) => storedForm(stored[field]) === forms[i]));
+      const same = existing.every((stored) => positions.every((at, i) => stored[at] === forms[i]));
       if (same) continue;
       plan.statements.push(updateStatement(table, fields, state.keys, row));
       plan.changed++;

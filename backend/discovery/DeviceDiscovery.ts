@@ -27,7 +27,6 @@ export class DeviceDiscovery {
   private resolveListening!: (listening: DiscoveryListening) => void;
   /** Settles once the worker has bound its heartbeat socket (or failed to). */
   readonly listening = new Promise<DiscoveryListening>((resolve) => (this.resolveListening = resolve));
-  private scanListeners: ((records: MergeRecord[] | null) => void)[] = [];
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -54,11 +53,6 @@ export class DeviceDiscovery {
     this.worker.start(data);
   }
 
-  /** Calls `listener` with the records of every scan that reached the merge. */
-  onScan(listener: (records: MergeRecord[] | null) => void): void {
-    this.scanListeners.push(listener);
-  }
-
   /** The route `/manualDeviceAdd`: the body's `ip`. */
   manualDeviceAdd(body: unknown): Promise<ManualAddAnswer> {
     const parsed = manualAddBody.safeParse(body);
@@ -75,15 +69,24 @@ export class DeviceDiscovery {
   }
 
   private onWorkerMessage(message: DiscoveryWorkerMessage): void {
-    if (message.kind === 'scan') this.handleScan(message.devices);
+    if (message.kind === 'scan') {
+      this.handleScan(message.devices).catch((error: unknown) => {
+        this.ctx.log.writeLog(`discoverNetwork: scan not handled: ${String(error)}`, 'Error');
+      });
+    }
     else if (message.kind === 'listening') this.resolveListening({ port: message.port, subnets: message.subnets });
     else if (message.kind === 'log') this.ctx.log.writeLog(message.message, message.type);
   }
 
-  /** The device databases of one scan's answers; an answer that does not open is left out. */
-  private openAnswers(answers: readonly ScanAnswer[]): MergeRecord[] {
+  /**
+   * The device databases of one scan's answers; an answer that does not open is left out. Other
+   * work of the service thread runs between two answers, since a large network's database takes
+   * milliseconds to open.
+   */
+  private async openAnswers(answers: readonly ScanAnswer[]): Promise<MergeRecord[]> {
     const records: MergeRecord[] = [];
     for (const answer of answers) {
+      await new Promise((resolve) => setImmediate(resolve));
       const where = `${answer.ip}:${answer.port}`;
       try {
         const database = openDevicePayload(answer.body, this.cipher, where);
@@ -96,7 +99,7 @@ export class DeviceDiscovery {
     return records;
   }
 
-  private handleScan(devices: ScanAnswer[] | null): void {
+  private async handleScan(devices: ScanAnswer[] | null): Promise<void> {
     const database = this.ctx.database;
     if (!database) return;
     // The first scan after a network restore, reset or reboot may hold what the devices had before.
@@ -104,11 +107,8 @@ export class DeviceDiscovery {
       database.setResetOrRestore(false);
       return;
     }
-    const records = devices === null ? null : this.openAnswers(devices);
+    const records = devices === null ? null : await this.openAnswers(devices);
     if (records !== null && (database.checkDbLocked() || database.getSyncActive())) return;
-    for (const listener of this.scanListeners) listener(records);
-    database.insertDevicesToDb(records).catch((error: unknown) => {
-      this.ctx.log.writeLog(`discoverNetwork: merge failed: ${String(error)}`, 'Error');
-    });
+    await database.insertDevicesToDb(records);
   }
 }

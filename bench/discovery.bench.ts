@@ -1,0 +1,144 @@
+/**
+ * Merge pass and status poll cycle against networks of 1, 50 and 200 simulated devices, each
+ * device holding the whole network's database, measured in one run; and poll cycles with 10 %
+ * of the devices switched off or hanging.
+ *
+ *   npx tsx bench/discovery.bench.ts [--runs 3] [--hang-timeout 500]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppState } from '../backend/AppState.ts';
+import { Database, type MergeRecord } from '../backend/Database.ts';
+import { getDb, openDevicePayload } from '../backend/deviceHttp.ts';
+import { EncrypterDecrypter } from '../backend/EncrypterDecrypter.ts';
+import { EventLog } from '../backend/EventLog.ts';
+import { loadSettings } from '../backend/settings.ts';
+import { DeviceSimulator } from '../tools/simulator/index.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Math.max(1, Number(process.argv[at + 1]) || fallback) : fallback;
+};
+const RUNS = arg('--runs', 3);
+const HANG_TIMEOUT_MS = arg('--hang-timeout', 500);
+const SIZES = [1, 50, 200];
+const COMPANY = 57;
+const BASE_ADDRESS = '127.0.42.2';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function idle(database: Database): Promise<void> {
+  while (database.statusPoll.active || database.deviceMerge.active) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+interface Figures {
+  open: number;
+  firstPass: number;
+  steadyPass: number;
+  poll: number;
+  pollOff: number;
+  pollHanging: number;
+}
+
+async function measure(size: number, password: string): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-bench-discovery-'));
+  const sim = await DeviceSimulator.start({ devices: size, baseAddress: BASE_ADDRESS, port: 0, heartbeat: false, companyId: COMPANY, password });
+  try {
+    const appState = new AppState('');
+    appState.setCompanyId(COMPANY);
+    const log = new EventLog(dataDir);
+    const database = new Database({ dataDir, log, appState, notify: () => undefined, deviceInfoTimeoutMs: HANG_TIMEOUT_MS });
+    await database.setMainWindow(repoRoot);
+    database.setdeviceInsertEnabled(true);
+    const cipher = new EncrypterDecrypter(password);
+
+    // The databases are fetched once, outside the figures: the simulator seals all of them on this
+    // one thread, which says nothing about the application.
+    const records: MergeRecord[] = [];
+    for (const device of sim.devices) {
+      const answer = await getDb(device.ip, device.port, 60000);
+      if (!answer.ok) throw new Error(`device ${device.ip}: ${answer.message}`);
+      records.push({ database: openDevicePayload(answer.body, cipher, `${device.ip}:${device.port}`), port: device.port, ip: device.ip, companyId: COMPANY });
+    }
+    const opens: number[] = [];
+    const bodies = records.map((r) => JSON.stringify(cipher.seal(r.database)));
+    for (let run = 0; run < RUNS; run++) {
+      opens.push(await timed(async () => bodies.forEach((body, i) => openDevicePayload(body, cipher, records[i]!.ip))));
+    }
+
+    const firstPasses: number[] = [];
+    const steadyPasses: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await database.resetToDefaults();
+      firstPasses.push(await timed(() => database.insertDevicesToDb(records)));
+      await idle(database);
+      steadyPasses.push(await timed(() => database.insertDevicesToDb(records)));
+      await idle(database);
+    }
+
+    const rows = await database.selectFromDb('SELECT * FROM "device"');
+    if (rows.length !== size) throw new Error(`expected ${size} device rows, found ${rows.length}`);
+    const cycle = () => timed(() => database.checkDeviceState(rows));
+    const polls: number[] = [];
+    for (let run = 0; run < RUNS; run++) polls.push(await cycle());
+
+    const missing = sim.devices.filter((_, i) => i % 10 === 9).slice(0, Math.max(0, Math.round(size / 10)));
+    await Promise.all(missing.map((d) => d.setFault('silent')));
+    const pollOff = await cycle();
+    await Promise.all(missing.map((d) => d.setFault(null)));
+    await Promise.all(missing.map((d) => d.setFault('timeout', { paths: ['/get_info'] })));
+    const pollHanging = await cycle();
+    await Promise.all(missing.map((d) => d.setFault(null)));
+
+    return { open: median(opens), firstPass: median(firstPasses), steadyPass: median(steadyPasses), poll: median(polls), pollOff, pollHanging };
+  } finally {
+    await sim.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(10);
+const ratio = (value: number) => value.toFixed(1).padStart(10);
+
+async function main(): Promise<void> {
+  const password = loadSettings({ ...process.env, VESSAMO_DATA_DIR: path.join(os.tmpdir(), 'vessamo-bench-no-settings') }).payloadPassword;
+  const results = new Map<number, Figures>();
+  for (const size of SIZES) {
+    process.stderr.write(`measuring ${size} device(s) ...\n`);
+    results.set(size, await measure(size, password));
+  }
+  const rows: [string, keyof Figures][] = [
+    ['open (decrypt, parse, check) every database', 'open'],
+    ['merge pass after a reset', 'firstPass'],
+    ['merge pass, nothing new', 'steadyPass'],
+    ['poll cycle, all answer', 'poll'],
+    ['poll cycle, 10 % switched off', 'pollOff'],
+    [`poll cycle, 10 % hanging (${HANG_TIMEOUT_MS} ms time-out)`, 'pollHanging'],
+  ];
+  console.log(`\nDiscovery, merge and status poll: median of ${RUNS} runs where repeated; every device holds the whole network.\n`);
+  const header = ['measure'.padEnd(46), ...SIZES.flatMap((n) => [`${n} dev ms`.padStart(10), `${n} ms/dev`.padStart(10)]), '200:1 tot'.padStart(10), '200:1 /dev'.padStart(10)];
+  console.log(header.join(' '));
+  console.log('-'.repeat(header.join(' ').length));
+  for (const [label, key] of rows) {
+    const cells = SIZES.flatMap((n) => {
+      const total = results.get(n)![key];
+      return [ms(total), ms(total / n)];
+    });
+    const one = results.get(1)![key];
+    const large = results.get(200)![key];
+    console.log([label.padEnd(46), ...cells, ratio(large / one), ratio(large / 200 / one)].join(' '));
+  }
+  console.log('\nA merge pass compares every row of every database with the working database, so its work grows with');
+  console.log('the number of devices times the size of the network; a poll cycle asks the devices one after the other.');
+}
+
+await main();
