@@ -6,13 +6,14 @@ import { IdleExpiry, NgIdleModule, SimpleExpiry } from '@ng-idle/core';
 
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
+import { OverlaysModule } from './overlays/overlays.module';
 import { provideClientServices } from './services/client-services.providers';
 import { SharedModule } from './shared/shared-module';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, FormsModule, SharedModule, NgIdleModule.forRoot()],
+  imports: [BrowserModule, AppRoutingModule, FormsModule, SharedModule, NgIdleModule.forRoot(), OverlaysModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),

@@ -7,6 +7,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { OverlaysModule } from '../overlays/overlays.module';
 import { SharedModule } from '../shared/shared-module';
 import { AboutModalComponent } from './about-modal/about-modal.component';
 import { FileUploadComponent } from './file-upload/file-upload.component';
@@ -23,6 +24,7 @@ import { SidebarComponent } from './sidebar/sidebar.component';
     FormsModule,
     SharedModule,
     LayoutRoutingModule,
+    OverlaysModule,
     MatButtonModule,
     MatDividerModule,
     MatIconModule,
