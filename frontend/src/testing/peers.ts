@@ -55,7 +55,8 @@ export interface LocalServiceInfo {
   dataDir: string;
 }
 
-export const startCloudFake = () => startTool<CloudInfo>('tools/cloud-fake/cli.ts');
+// A free port: the command line's own default is the demo's fixed port.
+export const startCloudFake = () => startTool<CloudInfo>('tools/cloud-fake/cli.ts', ['--port', '0']);
 
 /** A local service whose cloud is `cloud` (or an address that answers nothing). */
 export const startLocalService = (cloud?: CloudInfo, env: NodeJS.ProcessEnv = {}) =>
