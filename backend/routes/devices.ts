@@ -8,6 +8,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ctx.deviceDiscovery.manualDeviceAdd(request.body);
   });
 
+  // A local tool that takes the UI page's part on the channels (the demo sends the company id as
+  // the login will) needs the page's token. The route is guarded like every local one: whoever
+  // holds the API key may already do anything the page may.
+  app.get('/channelToken', async () => ({ token: ctx.hub.token }));
+
   app.post('/reciveDeviceDb', async (request) => {
     // Never while the UI reads, saves or resets the working database; answered at once in any case.
     if (ctx.tabletDataManager && !ctx.database?.checkDbLocked()) void ctx.tabletDataManager.writeDeviceData(request.body);
