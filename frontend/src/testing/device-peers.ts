@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type TestModuleMetadata } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import { CLOUD_PATHS } from '../../../common/cloud-paths';
@@ -82,9 +82,10 @@ export class KeptFiles extends BrowserFiles {
 }
 
 /** The client services of a page served by the local service `local`, signed in as company 4242. */
-export async function setUpPage(local: LocalServiceInfo): Promise<KeptFiles> {
+export async function setUpPage(local: LocalServiceInfo, module: TestModuleMetadata = {}): Promise<KeptFiles> {
   const files = new KeptFiles();
   TestBed.configureTestingModule({
+    ...module,
     providers: [provideClientServices(), provideRouter([{ path: '**', children: [] }]), pageServedFrom(`http://127.0.0.1:${local.port}/`), { provide: BrowserFiles, useValue: files }],
   });
   localStorage.setItem('email', 'admin@example.com');
