@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
+import type { Row } from '../../backend/Database.ts';
 import type { DeviceDatabase } from '../../backend/deviceHttp.ts';
 import { OWN_COMPANY, deviceDatabase, deviceRow, mergeDatabase, record, settings, updateTimes, type MergeUnderTest } from './mergeFixtures.ts';
 
@@ -24,6 +25,7 @@ describe('merge of device databases', () => {
       expect(await under.rows('SELECT * FROM "device"')).toEqual([]);
       expect(under.messages).toEqual([]);
       expect(under.database.statusPoll.active).toBe(false);
+      expect(under.database.statusPoll.cycles).toBe(0);
     });
 
     it.each([
@@ -35,8 +37,9 @@ describe('merge of device databases', () => {
       guard(under);
       await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
       expect(dataSyncs(under)).toEqual([{ action: false }]);
+      await untilPollEnds(under);
+      expect(under.database.statusPoll.cycles).toBe(1);
       expect((await under.rows('SELECT "id" FROM "device"')).map((r) => r.id)).toEqual(['dev-09']);
-      expect(under.database.statusPoll.active).toBe(true);
     });
 
     it('while the UI holds the database lock, logs it, sends nothing and still polls', async () => {
@@ -44,11 +47,12 @@ describe('merge of device databases', () => {
       await under.database.insertAllDataToDb({ device: [deviceRow('dev-09', '127.0.41.9')], preference: settings('dev-09') }, false);
       await under.database.lockDb();
       await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
-      await under.database.unlockDb();
       expect(under.messages).toEqual([]);
+      await under.database.unlockDb();
       expect(under.logText()).toMatch(/^Info: .* DB locked because save in process$/m);
+      await untilPollEnds(under);
+      expect(under.database.statusPoll.cycles).toBe(1);
       expect(await under.rows('SELECT * FROM "device" WHERE "id" = ?', ['dev-01'])).toEqual([]);
-      expect(under.database.statusPoll.active).toBe(true);
     });
 
     it('a scan that heard nothing sends {action: false}', async () => {
@@ -66,7 +70,8 @@ describe('merge of device databases', () => {
       expect(under.database.deviceMerge.active).toBe(true);
       await under.database.insertDevicesToDb([record(deviceDatabase('dev-02', '127.0.41.2'), '127.0.41.2')]);
       await first;
-      expect(dataSyncs(under)).toHaveLength(1);
+      // the second result sent nothing of its own; snapshots come from the pass and the poll
+      expect(dataSyncs(under).some((payload) => 'action' in (payload as object))).toBe(false);
       expect((await under.rows('SELECT "id" FROM "device"')).map((r) => r.id)).toEqual(['dev-01']);
     });
   });
@@ -79,8 +84,9 @@ describe('merge of device databases', () => {
       db.preference.push(...settings('dev-03'));
       await under.database.insertDevicesToDb([record(db, '127.0.41.1', OWN_COMPANY, 6099)]);
 
-      const devices = await under.rows('SELECT "id", "ip_address", "http_server_port", "status" FROM "device"');
-      expect(devices).toEqual([
+      // the pass's own snapshot, read before the poll it starts can change a status
+      const snapshot = dataSyncs(under)[0] as { device: Row[] };
+      expect(snapshot.device.map(({ id, ip_address, http_server_port, status }) => ({ id, ip_address, http_server_port, status }))).toEqual([
         { id: 'dev-01', ip_address: '127.0.41.1', http_server_port: 6099, status: 1 },
         { id: 'dev-03', ip_address: '127.0.41.3', http_server_port: 6026, status: 1 },
       ]);
@@ -89,8 +95,6 @@ describe('merge of device databases', () => {
       ]);
       expect(await under.rows('SELECT "code" FROM "language" WHERE "code" = ?', ['xx'])).toEqual([]);
       expect(await updateTimes(under)).toMatchObject({ device: String(T), room: String(T), preference: String(T) });
-      const snapshot = dataSyncs(under)[0] as { device: unknown[] };
-      expect(snapshot.device).toHaveLength(2);
     });
 
     it('a table time of 0 is recorded as the time of the merge', async () => {

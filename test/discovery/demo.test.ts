@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
+import { freeUdpPort } from '../helpers/uiChannel.ts';
+import { until } from './harness.ts';
+
+// The demo builds the UI first when its build is older than its sources; the test suite's own
+// UI build step makes it current, and a stale build is no matter of the demo's.
+const { uiBuildIsCurrent } = (await import(path.join(repoRoot, 'scripts', 'start.mjs'))) as { uiBuildIsCurrent: () => boolean };
+
+function deviceStatuses(dataDir: string): number[] {
+  const file = path.join(dataDir, 'databases', 'wsdb.db');
+  if (!fs.existsSync(file)) return [];
+  try {
+    const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true, timeout: 2000 });
+    try {
+      return (db.prepare('SELECT "status" FROM "device"').all() as { status: number }[]).map((r) => r.status);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return [];
+  }
+}
+
+describe('npm run demo', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it.skipIf(!uiBuildIsCurrent())('fills the working database from 12 simulated screens, one claimed by another company, and ends on SIGTERM', { timeout: 90000 }, async () => {
+    const dataDir = tempDataDir('vessamo-demo-');
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.mjs', '--no-window'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VESSAMO_DATA_DIR: dataDir,
+        VESSAMO_DEMO_BASE_ADDRESS: '127.0.41.100',
+        VESSAMO_API_PORT: String(await freePort()),
+        VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
+        VESSAMO_SCAN_INTERVAL_MS: '500',
+        VESSAMO_LOCK_SEND_PORT: '0',
+        VESSAMO_LOCK_LISTEN_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    cleanups.push(async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    });
+
+    await until('the demo to log in', () => output.includes('[demo] logged in'), 60000).catch((error) => {
+      throw new Error(`${(error as Error).message}\n${output}`);
+    });
+    await until('11 devices online and 1 of another company', () => {
+      const statuses = deviceStatuses(dataDir).sort();
+      return statuses.length === 12 && statuses.filter((s) => s === 1).length === 11 && statuses.includes(2);
+    }, 20000);
+    await until('the statuses printed', () => /working database: 12 device\(s\)/.test(output), 10000);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, 'logs', 'log.txt'), 'utf8')).toContain('ipc: virtualNetwork received: 57');
+  });
+});
