@@ -22,9 +22,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Folder of the built UI inside the installed application. */
-export function uiFolder(appDir: string): string {
-  return path.join(appDir, 'frontend', 'dist', 'browser');
+/**
+ * Folder of the built UI inside the installed application. `VESSAMO_UI_DIR` names another build,
+ * so a test can serve a build of its own while the shared one is being rebuilt.
+ */
+export function uiFolder(appDir: string, override = process.env.VESSAMO_UI_DIR): string {
+  return override || path.join(appDir, 'frontend', 'dist', 'browser');
 }
 
 /**

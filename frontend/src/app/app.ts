@@ -5,7 +5,9 @@ import { DataService } from './services/data.service';
 import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
 import { QueryService } from './services/query.service';
-import { CALENDAR_SHELL, DEVICE_SHELL, FIREALARM_SHELL } from './shell/neighbours';
+import { DeviceService } from './services/device.service';
+import { FirealarmService } from './services/firealarm.service';
+import { CALENDAR_SHELL } from './shell/calendar-shell';
 import { applyLockMessage, carriesSnapshot, readPortMessage, readUpdateOffer } from './shell/root-messages';
 
 export { readPortMessage } from './shell/root-messages';
@@ -32,8 +34,8 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly data_service = inject(DataService);
   private readonly helper_service = inject(HelperService);
   protected readonly calendar_service = inject(CALENDAR_SHELL, { optional: true });
-  private readonly device_service = inject(DEVICE_SHELL, { optional: true });
-  protected readonly firealarm_service = inject(FIREALARM_SHELL, { optional: true });
+  private readonly device_service = inject(DeviceService);
+  protected readonly firealarm_service = inject(FirealarmService);
   private readonly stops: (() => void)[] = [];
 
   protected readonly restoreProgressTitle = RESTORE_PROGRESS_TITLE;
@@ -52,7 +54,7 @@ export class AppComponent implements OnInit, OnDestroy {
       // Opened outside the desktop shell: no messages will come, so load at once.
       this.data_service.initData();
       this.calendar_service?.checkCalendarConfigured();
-      this.firealarm_service?.init();
+      this.firealarm_service.init();
       return;
     }
     this.listen(IPC_MESSAGES.data_sync, (payload) => {
@@ -60,7 +62,7 @@ export class AppComponent implements OnInit, OnDestroy {
       this.data_service.removeSyncNeeded();
     });
     this.listen(IPC_MESSAGES.status_update, (payload) => {
-      if (Array.isArray(payload)) this.device_service?.mergeDeviceStatus(payload);
+      if (Array.isArray(payload)) this.device_service.mergeDeviceStatus(payload);
       else console.warn('status_update: ignored a message that is not a list');
     });
     this.listen(IPC_MESSAGES.lock, (payload) => applyLockMessage(payload, this.data_service));
@@ -93,7 +95,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.query_service.setServicePort(message.port, message.apiKey);
     this.data_service.initData();
     this.calendar_service?.checkCalendarConfigured();
-    this.firealarm_service?.init();
+    this.firealarm_service.init();
     this.query_service.startLockCheck().subscribe({ error: () => undefined });
   }
 
@@ -107,6 +109,6 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   protected get firealarmShown(): boolean {
-    return !!this.firealarm_service?.showFirealarmModal;
+    return this.firealarm_service.showFirealarmModal;
   }
 }

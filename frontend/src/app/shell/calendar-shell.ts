@@ -16,27 +16,3 @@ export interface CalendarShell {
 }
 
 export const CALENDAR_SHELL = new InjectionToken<CalendarShell>('CalendarShell');
-
-/** What the shell uses of the device service: status follow-up and the flags of its panels and dialogs. */
-export interface DeviceShell {
-  showSidepanel: boolean;
-  showOverviewSidepanel: boolean;
-  showAddNewDeviceForm: boolean;
-  mergeDeviceStatus(rows: unknown): void;
-}
-
-/** What the shell uses of the fire alarm service. */
-export interface FirealarmShell {
-  showFirealarmModal: boolean;
-  init(): void;
-  openModal(): void;
-}
-
-/** What the shell uses of the rooms service. */
-export interface RoomsShell {
-  showSidepanel: boolean;
-}
-
-export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DeviceShell');
-export const FIREALARM_SHELL = new InjectionToken<FirealarmShell>('FirealarmShell');
-export const ROOMS_SHELL = new InjectionToken<RoomsShell>('RoomsShell');

@@ -6,7 +6,9 @@ import { HelperService } from '../../services/helper.service';
 import { LocalServiceConnection } from '../../services/local-service-connection';
 import { LoginService } from '../../services/login.service';
 import { environment } from '../../shell/environment';
-import { DEVICE_SHELL, FIREALARM_SHELL, ROOMS_SHELL } from '../../shell/neighbours';
+import { DeviceService } from '../../services/device.service';
+import { FirealarmService } from '../../services/firealarm.service';
+import { RoomsService } from '../../services/rooms.service';
 import { activitySources } from './activity-sources';
 
 /** Seconds of inactivity before the logout, unless the local service names its own. */
@@ -27,11 +29,11 @@ export const SYNC_WAIT_TITLE = 'Loading the network';
 export class LayoutComponent implements OnInit, OnDestroy {
   private readonly idle = inject(Idle);
   private readonly connection = inject(LocalServiceConnection);
-  protected readonly device_service = inject(DEVICE_SHELL, { optional: true });
-  protected readonly rooms_service = inject(ROOMS_SHELL, { optional: true });
+  protected readonly device_service = inject(DeviceService);
+  protected readonly rooms_service = inject(RoomsService);
   protected readonly login_service = inject(LoginService);
   protected readonly helperService = inject(HelperService);
-  protected readonly firealarm_service = inject(FIREALARM_SHELL, { optional: true });
+  protected readonly firealarm_service = inject(FirealarmService);
   protected readonly data_service = inject(DataService);
 
   private readonly _syncLocked = signal(true);
@@ -86,10 +88,10 @@ export class LayoutComponent implements OnInit, OnDestroy {
 
   /** True while a side panel is open: the page under it is dimmed and cannot be clicked. */
   protected get sidePanelOpen(): boolean {
-    return !!(this.device_service?.showSidepanel || this.device_service?.showOverviewSidepanel || this.rooms_service?.showSidepanel || this.login_service.showUserSidepanel);
+    return this.device_service.showSidepanel || this.device_service.showOverviewSidepanel || this.rooms_service.showSidepanel || this.login_service.showUserSidepanel;
   }
 
   protected get firealarmShown(): boolean {
-    return !!this.firealarm_service?.showFirealarmModal;
+    return this.firealarm_service.showFirealarmModal;
   }
 }

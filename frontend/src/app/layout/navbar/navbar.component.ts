@@ -4,7 +4,7 @@ import { DataService } from '../../services/data.service';
 import { EventLogService } from '../../services/event-log.service';
 import { HelperService } from '../../services/helper.service';
 import { LoginService } from '../../services/login.service';
-import { FIREALARM_SHELL } from '../../shell/neighbours';
+import { FirealarmService } from '../../services/firealarm.service';
 import { PAGE_PATHS } from '../routes';
 import { SETTINGS_TITLE, pageTitle } from './page-title';
 
@@ -23,7 +23,7 @@ export class NavbarComponent {
   protected readonly login_service = inject(LoginService);
   protected readonly helper_service = inject(HelperService);
   protected readonly data_service = inject(DataService);
-  protected readonly firealarm_service = inject(FIREALARM_SHELL, { optional: true });
+  protected readonly firealarm_service = inject(FirealarmService);
   private readonly eventLogService = inject(EventLogService);
 
   protected readonly settingsTitle = SETTINGS_TITLE;

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { DataService } from '../../services/data.service';
 import { HelperService } from '../../services/helper.service';
 import { LoginService } from '../../services/login.service';
-import { FIREALARM_SHELL } from '../../shell/neighbours';
+import { FirealarmService } from '../../services/firealarm.service';
 import { REGISTER_PATH } from '../login-paths';
 
 /** Where the first-run question's second answer leads. */
@@ -24,12 +24,12 @@ export class LoginLayoutComponent {
   private readonly router = inject(Router);
   protected readonly helper_service = inject(HelperService);
   protected readonly data_service = inject(DataService);
-  private readonly firealarm_service = inject(FIREALARM_SHELL, { optional: true });
+  private readonly firealarm_service = inject(FirealarmService);
 
   protected readonly registerLink = `/login/${REGISTER_PATH}`;
 
   protected get firealarmShown(): boolean {
-    return !!this.firealarm_service?.showFirealarmModal;
+    return this.firealarm_service.showFirealarmModal;
   }
 
   /** The lock as the local service last reported it; false and 0 count as unlocked. */

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
+import { DeviceSimulator } from '../../tools/simulator/index.ts';
+import { freePort, repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
+import { attachToAppBrowser } from '../helpers/cdp.ts';
+import { freeUdpPort } from '../helpers/uiChannel.ts';
+
+/** Where the screens of the end-to-end tests are saved for a reviewer. */
+export const SCREENS_DIR = path.join(repoRoot, 'test-output', 'e2e');
+
+/** The smallest size the main window can have. */
+export const MIN_WINDOW = { width: 1200, height: 768 };
+
+export interface AppUnderTest {
+  app: RunningApp;
+  apiPort: number;
+  browser: Browser;
+  page: Page;
+  /** A call to the local API as a local tool makes it, with the per-start key. */
+  api<T = unknown>(route: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts the application headless, on loopback, and attaches to its own window. */
+export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnderTest> {
+  const apiPort = await freePort();
+  const debugPort = await freePort();
+  const app = startApp({
+    args: ['--headless'],
+    env: { VESSAMO_API_PORT: String(apiPort), VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), ...env },
+  });
+  let attached: { browser: Browser; page: Page };
+  try {
+    attached = (await attachToAppBrowser(debugPort, 60000)) as unknown as { browser: Browser; page: Page };
+    await app.waitForLog(/Admin service port: \d+/);
+    // A headless window has no size of its own; the screens are checked at the window's minimum.
+    await attached.page.setViewportSize(MIN_WINDOW);
+  } catch (error) {
+    await app.stop();
+    throw new Error(`the application did not start: ${String(error)}\n${app.output()}`);
+  }
+  return {
+    app,
+    apiPort,
+    ...attached,
+    async api<T>(route: string): Promise<T> {
+      const response = await fetch(`http://127.0.0.1:${apiPort}${route}`, { headers: { 'x-api-key': app.apiKey() } });
+      return (await response.json()) as T;
+    },
+    async stop() {
+      await attached.browser.close().catch(() => undefined);
+      await app.stop();
+      fs.rmSync(app.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Rig extends AppUnderTest {
+  cloud: CloudFake;
+  sim: DeviceSimulator | null;
+}
+
+export interface RigOptions {
+  /** Simulated devices, at 127.0.80.2 and up. */
+  devices?: number;
+  env?: NodeJS.ProcessEnv;
+  cloud?: CloudFake;
+}
+
+/** The cloud fake, the device simulator and the application pointed at both. */
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  const ownCloud = !options.cloud;
+  const cloud = options.cloud ?? new CloudFake();
+  if (ownCloud) await cloud.listen('127.0.0.1', 0);
+  const heartbeatPort = await freeUdpPort();
+  const sim = options.devices
+    ? await DeviceSimulator.start({ devices: options.devices, baseAddress: '127.0.80.2', heartbeat: { address: '127.0.0.1', port: heartbeatPort, intervalMs: 500 } })
+    : null;
+  let running: AppUnderTest;
+  try {
+    running = await startAppUnderTest({
+      VESSAMO_CLOUD_URL: cloud.url,
+      VESSAMO_CLOUD_USER_URL: cloud.userUrl,
+      VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
+      VESSAMO_SCAN_INTERVAL_MS: '1000',
+      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+      VESSAMO_LOCK_SEND_PORT: '0',
+      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
+      ...options.env,
+    });
+  } catch (error) {
+    await sim?.stop();
+    if (ownCloud) await cloud.close();
+    throw error;
+  }
+  return {
+    ...running,
+    cloud,
+    sim,
+    async stop() {
+      await running.stop();
+      await sim?.stop();
+      if (ownCloud) await cloud.close();
+    },
+  };
+}
+
+/** Saves what the window shows now under `name`. */
+export async function screen(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** Every key of the page's local storage with its value. */
+export function storedKeys(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
+}
