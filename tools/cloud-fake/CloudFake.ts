@@ -85,6 +85,8 @@ export class CloudFake {
   readonly app: FastifyInstance;
   readonly requests: RecordedRequest[] = [];
   readonly storedEvents: Record<string, unknown>[] = [];
+  /** Background pictures uploaded for one device and theme ("<mac>|<theme id>"), as base64 text. */
+  readonly backgrounds = new Map<string, string>();
   private readonly behaviours = new Map<string, PathBehaviour>();
   private base = '';
 
@@ -230,10 +232,8 @@ export class CloudFake {
         return reply.type('text/html; charset=utf-8').send(statsPage(parsed['request'] ?? null));
       case CLOUD_PATHS.languages:
         return FAKE_LANGUAGES;
-      case CLOUD_PATHS.themeService: {
-        const action = ((parsed['request'] ?? {}) as Record<string, unknown>)['action'];
-        return action === 'list' ? FAKE_THEMES : { status: 'OK' };
-      }
+      case CLOUD_PATHS.themeService:
+        return this.themeService(parsed);
       case CLOUD_PATHS.cloudInfo:
         return { fileName: 'vessamo-setup.sh', url: `${this.base}files/vessamo-setup.sh` };
       case CLOUD_PATHS.adminManual:
@@ -252,6 +252,25 @@ export class CloudFake {
       return reply.type('application/octet-stream').header('content-length', content.length).send(content);
     }
     return reply.code(404).send({ error: `no such path: ${path}` });
+  }
+
+  /** Theme list; a device's own background is kept on upload and dropped again by a restore. */
+  private themeService(parsed: Record<string, unknown>): unknown {
+    const request = (parsed['request'] ?? {}) as Record<string, unknown>;
+    const mac = (parsed['identification'] as Record<string, unknown> | undefined)?.['mac_address'];
+    const key = `${String(mac ?? '')}|${String(request['theme_id'] ?? '')}`;
+    switch (request['action']) {
+      case 'list':
+        return FAKE_THEMES;
+      case 'upload_background':
+        if (typeof request['image'] !== 'string' || request['image'] === '') return { status: 'ERROR', message: 'no image' };
+        this.backgrounds.set(key, request['image']);
+        return { status: 'OK' };
+      case 'restore_background':
+        return this.backgrounds.delete(key) ? { status: 'OK' } : { status: 'DEFAULT' };
+      default:
+        return { status: 'OK' };
+    }
   }
 
   private fileService(entry: RecordedRequest): unknown {
