@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import { screen } from './rig.ts';
-import { type NetworkRig, type Snapshot, exposeService, savedFiles, settingsMenu, signInToNetwork, startNetworkRig, toast } from './networkPage.ts';
+import { type NetworkRig, type Snapshot, downloadOf, exposeService, settingsMenu, signInToNetwork, startNetworkRig, toast } from './networkPage.ts';
 
 const DEVICES = 3;
 let rig: NetworkRig;
@@ -46,13 +45,14 @@ test('single-device commands reach the device, show their toast and a refused on
   await screen(page, 'device-command-toasts');
   expect(device.actions.map((a) => a.action)).toEqual(['maintenance', 'show-uid', 'open-door']);
 
-  expect(await deviceService('downloadDeviceLog', device.ip, device.port)).toBe(true);
-  expect(await deviceService('downloadDeviceDb', device.ip, device.port)).toBe(true);
   const mac = device.mac.replaceAll(':', '-');
-  await expect.poll(() => savedFiles(rig, `Vessamo-DeviceLog-(${mac})-`).length).toBe(1);
-  await expect.poll(() => savedFiles(rig, `Vessamo-DeviceDb-(${mac})-`).length).toBe(1);
-  const saved = JSON.parse(fs.readFileSync(path.join(rig.downloads, savedFiles(rig, 'Vessamo-DeviceDb-')[0]!), 'utf8')) as { data?: unknown };
-  expect(typeof saved.data).toBe('string');
+  const log = await downloadOf(page, () => deviceService('downloadDeviceLog', device.ip, device.port));
+  expect(log.name).toMatch(new RegExp(`^Vessamo-DeviceLog-\\(${mac}\\)-\\d{2}-\\d{2}-\\d{4}-\\d{4}\\.json$`));
+  expect((JSON.parse(log.text) as { mac_address: string }).mac_address).toBe(device.mac);
+  const db = await downloadOf(page, () => deviceService('downloadDeviceDb', device.ip, device.port));
+  expect(db.name).toMatch(new RegExp(`^Vessamo-DeviceDb-\\(${mac}\\)-`));
+  expect(typeof (JSON.parse(db.text) as { data?: unknown }).data).toBe('string');
+  expect(device.actions.map((a) => a.action)).toContain('log-download');
 
   const refusing = rig.sim.devices[2]!;
   await refusing.setFault('refuse');
@@ -160,9 +160,8 @@ test('back up to a file, reset the network, restore from the file: every device 
   await backup.getByTestId('backup-online').click();
   await expect(toast(page, 'Network backup saved to company account.')).toBeVisible({ timeout: 15000 });
   await settingsMenu(page, 'Back up network');
-  await page.getByTestId('backup-file').click();
-  await expect.poll(() => savedFiles(rig, 'Vessamo-NetworkBackup-').length, { timeout: 15000 }).toBe(1);
-  const backupFile = path.join(rig.downloads, savedFiles(rig, 'Vessamo-NetworkBackup-')[0]!);
+  const backupFile = (await downloadOf(page, () => page.getByTestId('backup-file').click())).file;
+  expect(path.basename(backupFile)).toMatch(/^Vessamo-NetworkBackup-\d{2}-\d{2}-\d{4}-\d{4}/);
 
   await settingsMenu(page, 'Reset network');
   const reset = page.getByTestId('reset-dialog');

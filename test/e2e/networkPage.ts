@@ -5,7 +5,7 @@ import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { FAKE_PASSWORD, FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
-import { type AppUnderTest, startAppUnderTest } from './rig.ts';
+import { type AppUnderTest, SCREENS_DIR, startAppUnderTest } from './rig.ts';
 
 /** The network tests' devices live at 127.0.90.2 and up. */
 export const DEVICE_BASE = '127.0.90.2';
@@ -15,8 +15,6 @@ export type Snapshot = Record<string, Record<string, unknown>[]>;
 export interface NetworkRig extends AppUnderTest {
   cloud: CloudFake;
   sim: DeviceSimulator;
-  /** Folder where the application saves the page's downloads. */
-  downloads: string;
 }
 
 /** The cloud fake, booking screens that announce themselves and the application pointed at both. */
@@ -52,7 +50,6 @@ export async function startNetworkRig(devices: number): Promise<NetworkRig> {
     ...running,
     cloud,
     sim,
-    downloads: path.join(running.app.dataDir, 'Downloads'),
     async stop() {
       await running.stop();
       await sim.stop();
@@ -102,10 +99,17 @@ export async function exposeService(page: Page, name: string, ownField: string, 
   }
 }
 
-/** The names of the files the application saved from the page that start with `prefix`. */
-export function savedFiles(rig: NetworkRig, prefix: string): string[] {
-  if (!fs.existsSync(rig.downloads)) return [];
-  return fs.readdirSync(rig.downloads).filter((name) => name.startsWith(prefix));
+/**
+ * The file the page offers for download while `action` runs, with its name and saved path. The
+ * test's own connection to the browser takes the download over from the application's.
+ */
+export async function downloadOf(page: Page, action: () => Promise<unknown>): Promise<{ name: string; file: string; text: string }> {
+  const download = page.waitForEvent('download', { timeout: 20000 });
+  await action();
+  const done = await download;
+  const file = path.join(SCREENS_DIR, 'downloads', done.suggestedFilename());
+  await done.saveAs(file);
+  return { name: done.suggestedFilename(), file, text: fs.readFileSync(file, 'utf8') };
 }
 
 /** Opens an entry of the navigation bar's settings menu. */
