@@ -1,8 +1,7 @@
 // A live network at once: the administration application together with 12 simulated booking and
-// overview screens on loopback, one of them claimed by another company. Until the login screens
-// exist, the demo logs in the way they will: it sends the company id on the channels and resets
-// the working database with device merging enabled. Arguments pass through to the application
-// (`npm run demo -- --headless`, `npm run demo -- --no-window`).
+// overview screens on loopback, one of them claimed by another company, and the cloud fake with
+// the demo administrator account, whose sign-in it prints. Arguments pass through to the
+// application (`npm run demo -- --headless`, `npm run demo -- --no-window`).
 //
 // Runs under tsx (`node --import tsx scripts/demo.mjs`, as `npm run demo` does), so it shares the
 // simulator and the settings with the application.
@@ -12,14 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import WebSocket from 'ws';
 import { loadSettings } from '../backend/settings.ts';
+import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
+import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICES = 12;
-const COMPANY = Number(process.env.VESSAMO_DEMO_COMPANY ?? 57);
+const COMPANY = Number(process.env.VESSAMO_DEMO_COMPANY ?? DEMO_USER.company);
 const BASE_ADDRESS = process.env.VESSAMO_DEMO_BASE_ADDRESS ?? '127.0.0.2';
 
 const env = { ...process.env };
@@ -27,7 +27,6 @@ const env = { ...process.env };
 env.VESSAMO_INTERFACES ??= '127.0.0.1/8';
 env.VESSAMO_DATA_DIR ??= path.join(os.tmpdir(), 'vessamo-demo');
 const settings = loadSettings(env);
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function say(text) {
   console.log(`[demo] ${text}`);
@@ -55,44 +54,6 @@ async function startDevices() {
     preference: [...network.preference, ...own.preference.filter((row) => row.device_id === claimed.id)],
   });
   return sim;
-}
-
-/** The local API of the application started here: the first port from the setting on that takes our key. */
-async function findApi(keyFile, child) {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the application ended with code ${child.exitCode}`);
-    const key = fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8').trim() : '';
-    if (key) {
-      for (let port = settings.apiPort; port < settings.apiPort + 20; port++) {
-        try {
-          const response = await fetch(`http://127.0.0.1:${port}/channelToken`, { headers: { 'x-api-key': key }, signal: AbortSignal.timeout(500) });
-          if (response.status === 200) return { port, key, token: (await response.json()).token };
-        } catch {
-          // nothing there, or not ours
-        }
-      }
-    }
-    await sleep(300);
-  }
-}
-
-/** Sends the company id on the channels as the login will, then closes the connection. */
-async function sendCompanyId({ port, token }) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  await new Promise((resolve, reject) => socket.send(JSON.stringify({ channel: 'COMPANY_ID', data: COMPANY }), (error) => (error ? reject(error) : resolve())));
-  await sleep(200);
-  socket.close();
-}
-
-async function login(api) {
-  await sendCompanyId(api);
-  const response = await fetch(`http://127.0.0.1:${api.port}/clearAdminDb?device_insert_enabled=true`, { headers: { 'x-api-key': api.key } });
-  const answer = await response.json();
-  if (answer?.msg !== true) throw new Error(`/clearAdminDb answered ${JSON.stringify(answer)}`);
 }
 
 const STATUS = { 0: 'offline', 1: 'online', 2: 'other company or brand' };
@@ -125,8 +86,13 @@ fs.mkdirSync(env.VESSAMO_DATA_DIR, { recursive: true });
 say(`data folder ${env.VESSAMO_DATA_DIR}, company ${COMPANY}, heartbeat port ${settings.heartbeatPort}`);
 const sim = await startDevices();
 say(`${DEVICES} simulated devices from ${BASE_ADDRESS}: ${sim.devices.map((d) => `${d.ip} ${d.type}`).join(', ')}`);
+// The application signs in against the cloud fake, which knows the demo administrator.
+const cloud = new CloudFake();
+await cloud.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_CLOUD_PORT ?? 0));
+env.VESSAMO_CLOUD_URL = cloud.url;
+env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
+say(`cloud fake at ${cloud.url}`);
 
-const keyFile = path.join(env.VESSAMO_DATA_DIR, 'api-key');
 const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
@@ -140,18 +106,12 @@ async function stop(code) {
     await new Promise((resolve) => app.once('exit', resolve));
   }
   await sim.stop();
+  await cloud.close();
   process.exit(code);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 app.on('exit', (code) => void stop(code ?? 0));
 
-try {
-  const api = await findApi(keyFile, app);
-  await login(api);
-  say(`logged in on the local API at port ${api.port}; the devices appear within one scan (${settings.scanIntervalMs} ms). Ctrl-C ends the demo.`);
-  watcher = watchDevices(path.join(env.VESSAMO_DATA_DIR, 'databases', 'wsdb.db'));
-} catch (error) {
-  console.error(`[demo] ${error instanceof Error ? error.message : String(error)}`);
-  await stop(1);
-}
+say(`sign in as ${DEMO_USER.email} with the password ${DEMO_PASSWORD}; the devices appear within one scan (${settings.scanIntervalMs} ms) after the sign-in. Ctrl-C ends the demo.`);
+watcher = watchDevices(path.join(env.VESSAMO_DATA_DIR, 'databases', 'wsdb.db'));
