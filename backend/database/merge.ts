@@ -6,7 +6,8 @@ import { ChangeLog } from '../discovery/changeLog.ts';
 import type { EventLog } from '../EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { failureObject } from './connection.ts';
-import { checkUpdateTime, findUpdateTime, isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes } from './mergePlan.ts';
+import { isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';
+import { runInTransaction } from './snapshot.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
 
 /** One fetched device database with the values of the device that sent it. */
@@ -125,7 +126,7 @@ export class DeviceMerge {
 
   private async mergePass(records: readonly MergeRecord[]): Promise<void> {
     const own = companyNumber(this.options.appState.getCompanyId());
-    const merged: MergeRecord[] = [];
+    const beforePass = await this.host.withConnection(readUpdateTimes);
     let changed = 0;
     for (const record of records) {
       const subject = `merge ${record.ip}`;
@@ -135,25 +136,33 @@ export class DeviceMerge {
         continue;
       }
       try {
-        const result = await this.mergeRecord(record);
-        changed += result.changed;
-        if (result.complete) merged.push(record);
+        changed += await this.mergeRecord(record, beforePass);
         this.skipped.clear(subject);
       } catch (error) {
-        // Nothing of this record is in: its statements run as one transaction.
+        // Nothing of this record is in: it is written as one transaction.
         this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: ${failureText(error)}`, 'Error');
       }
     }
     if (!this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
-    await this.modifyUpdateTime(merged);
     this.options.notify(IPC_MESSAGES.data_sync, changed > 0 ? await this.host.getAllDataFromDb() : { action: false });
   }
 
-  /** Merges one device database and records its port, as one transaction. */
-  private async mergeRecord(record: MergeRecord): Promise<{ changed: number; complete: boolean }> {
-    const plan = await this.host.withConnection((db) => planRecord(db, record.database, () => this.host.checkDbLocked()));
-    await this.host.runTransaction([...plan.statements, portUpdate(record.ip, record.port)]);
-    return { changed: plan.changed, complete: plan.complete };
+  /**
+   * Merges one device database: its rows, the update times of its newer tables and its port, as
+   * one transaction on the connection that compared them, so nothing runs between comparing and
+   * writing and no reader sees the rows without their times. The newest table wins whatever the
+   * order of the devices (`MergeTimes`). Nothing is written while the UI holds the database
+   * lock; the next scan brings the record again. Gives the number of rows inserted or changed.
+   */
+  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<number> {
+    return this.host.withConnection((db) => {
+      if (this.host.checkDbLocked()) return 0;
+      const current = readUpdateTimes(db);
+      const plan = planRecord(db, record.database, { beforePass, current });
+      const statements = [...plan.statements, ...updateTimeStatements(record.database, current, this.now()), portUpdate(record.ip, record.port)];
+      runInTransaction(db, statements);
+      return plan.changed;
+    });
   }
 
   /** Drops every device with two settings or fewer, together with those settings. */
@@ -166,34 +175,6 @@ export class DeviceMerge {
       if (Number(row.settings) > 2) continue;
       statements.push({ sql: 'DELETE FROM "device" WHERE "id" IS ?', params: [row.id ?? null] });
       statements.push({ sql: 'DELETE FROM "preference" WHERE "device_id" IS ?', params: [row.id ?? null] });
-    }
-    if (statements.length > 0) await this.host.runTransaction(statements);
-  }
-
-  /**
-   * Takes over the update times of the merged records (`modifyUpdateTime`), in list order: a
-   * table whose device time is newer than the one recorded so far gets that time (a time of 0
-   * becomes now), so the larger of two newer times is the one kept.
-   */
-  private async modifyUpdateTime(records: readonly MergeRecord[]): Promise<void> {
-    if (records.length === 0) return;
-    const times = await this.host.withConnection(readUpdateTimes);
-    const written = new Set<string>();
-    for (const record of records) {
-      for (const table of Object.keys(record.database)) {
-        if (table === 'meta' || this.host.checkDbLocked()) continue;
-        if (!checkUpdateTime(table, record.database, times)) continue;
-        let time = findUpdateTime(record.database, table);
-        if (time === 0) time = this.now();
-        if (time === null || time === 0) continue;
-        times.set(table, String(time));
-        written.add(table);
-      }
-    }
-    const statements: Statement[] = [];
-    for (const table of written) {
-      statements.push({ sql: 'DELETE FROM "updatetime" WHERE "table_name" = ?', params: [table] });
-      statements.push({ sql: 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)', params: [times.get(table), table] });
     }
     if (statements.length > 0) await this.host.runTransaction(statements);
   }

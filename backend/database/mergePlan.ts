@@ -172,34 +172,41 @@ function updateStatement(table: string, fields: readonly string[], keys: readonl
   };
 }
 
+/**
+ * The update times a record is judged by. A missing row is taken over when the device's table
+ * is newer than it was before the pass, so devices that each bring rows of their own with equal
+ * times (as after a network reset) all get in. An existing row is changed only when the device's
+ * table is newer than it is now, after the records before it, so an older device never
+ * overwrites what a newer one brought in the same pass.
+ */
+export interface MergeTimes {
+  beforePass: ReadonlyMap<string, unknown>;
+  current: ReadonlyMap<string, unknown>;
+}
+
 /** What merging one device database takes over. */
 export interface RecordPlan {
   statements: Statement[];
   /** Rows inserted or changed. */
   changed: number;
-  /** False when the database lock cut the comparison short; such a record's times are not taken over. */
-  complete: boolean;
 }
 
 /**
  * The statements that merge one device database (`modifyDeviceDataFromTablet`): per table and
  * row, a missing row is inserted (device rows always, the others when the device's table is
  * newer or its database is not synced) and an existing row is updated when the device's table is
- * newer. An update that would store the values the row already holds is left out. A row value
- * that no column can hold fails the whole record, before anything of it is written.
+ * newer (see `MergeTimes`). An update that would store the values the row already holds is left
+ * out. A row value that no column can hold fails the whole record, before anything of it is
+ * written.
  */
-export function planRecord(db: Connection, database: DeviceDatabase, locked: () => boolean): RecordPlan {
-  const plan: RecordPlan = { statements: [], changed: 0, complete: true };
+export function planRecord(db: Connection, database: DeviceDatabase, times: MergeTimes): RecordPlan {
+  const plan: RecordPlan = { statements: [], changed: 0 };
   const tables = new Set(listTables(db));
-  const times = readUpdateTimes(db);
-  const synced = checkSynced(database, times);
+  const synced = checkSynced(database, times.beforePass);
   for (const [table, rows] of Object.entries(database)) {
     if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table) || !Array.isArray(rows)) continue;
-    if (locked()) {
-      plan.complete = false;
-      break;
-    }
-    const newer = !locked() && checkUpdateTime(table, database, times);
+    const newerThanPass = checkUpdateTime(table, database, times.beforePass);
+    const newer = checkUpdateTime(table, database, times.current);
     const state = readTable(db, table, newer);
     if (!state) continue;
     for (const row of rows) {
@@ -210,7 +217,7 @@ export function planRecord(db: Connection, database: DeviceDatabase, locked: () 
       const key = state.keys.map((column) => boundForm(row[column], state.columns.get(column)!)).join('|');
       const existing = state.rows.get(key);
       if (!existing) {
-        if (INSERT_WHEN_NEWER.includes(table) && !newer && synced) continue;
+        if (INSERT_WHEN_NEWER.includes(table) && !newerThanPass && synced) continue;
         plan.statements.push(insertStatement(table, fields, row));
         plan.changed++;
         continue;
@@ -225,6 +232,23 @@ export function planRecord(db: Connection, database: DeviceDatabase, locked: () 
     }
   }
   return plan;
+}
+
+/**
+ * The update times a device database hands over (`modifyUpdateTime`): for every key but `meta`
+ * whose device table is newer, the device's time (a time of 0 becomes now).
+ */
+export function updateTimeStatements(database: DeviceDatabase, times: ReadonlyMap<string, unknown>, now: number): Statement[] {
+  const statements: Statement[] = [];
+  for (const table of Object.keys(database)) {
+    if (table === 'meta' || !checkUpdateTime(table, database, times)) continue;
+    let time = findUpdateTime(database, table);
+    if (time === 0) time = now;
+    if (time === null || time === 0) continue;
+    statements.push({ sql: 'DELETE FROM "updatetime" WHERE "table_name" = ?', params: [table] });
+    statements.push({ sql: 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)', params: [String(time), table] });
+  }
+  return statements;
 }
 
 /** The port update of a record: the answering device's rows get its port and count as online. */

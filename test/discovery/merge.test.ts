@@ -97,6 +97,39 @@ describe('merge of device databases', () => {
       expect(await updateTimes(under)).toMatchObject({ device: String(T), room: String(T), preference: String(T) });
     });
 
+    it('devices that each know only themselves, with equal times, all get in', async () => {
+      under = await mergeDatabase();
+      const ips = ['127.0.41.1', '127.0.41.2', '127.0.41.3'];
+      await under.database.insertDevicesToDb(ips.map((ip, i) => record(deviceDatabase(`dev-0${i + 1}`, ip), ip)));
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-02', 'dev-03']);
+      expect(await under.rows('SELECT count(*) AS "n" FROM "preference" WHERE "key" = ?', ['room_id'])).toEqual([{ n: 3 }]);
+    });
+
+    it('a reader never sees merged rows without their update times', async () => {
+      under = await mergeDatabase();
+      const records = Array.from({ length: 20 }, (_, i) => {
+        const ip = `127.0.41.${i + 10}`;
+        return record(deviceDatabase(`dev-${i + 10}`, ip, { time: T + i }), ip);
+      });
+      let reading = true;
+      const seen: string[] = [];
+      const reader = (async () => {
+        while (reading) {
+          const [devices, times] = await Promise.all([
+            under!.rows('SELECT count(*) AS "n" FROM "device"'),
+            under!.rows('SELECT "time" FROM "updatetime" WHERE "table_name" = ?', ['device']),
+          ]);
+          seen.push(`${devices[0]!.n > 0}/${times.length > 0}`);
+        }
+      })();
+      await under.database.insertDevicesToDb(records);
+      reading = false;
+      await reader;
+      expect(seen.length).toBeGreaterThan(5);
+      expect(seen).not.toContain('true/false');
+      expect((await updateTimes(under)).device).toBe(String(T + 19));
+    });
+
     it('a table time of 0 is recorded as the time of the merge', async () => {
       under = await mergeDatabase();
       const db = deviceDatabase('dev-01', '127.0.41.1');
@@ -132,12 +165,15 @@ describe('merge of device databases', () => {
       expect((await updateTimes(under)).room).toBe(String(T + 1000));
     });
 
-    it('of two newer devices the later one in the list wins the row, the larger time is kept', async () => {
+    it.each([
+      ['first', [T + 5000, T + 1000]],
+      ['last', [T + 1000, T + 5000]],
+    ])('of two newer devices the newest wins the row with its time, listed %s', async (_order, [a, b]) => {
       under = await merged(
-        deviceDatabase('dev-02', '127.0.41.2', { time: T + 5000, roomName: 'Newest, first' }),
-        deviceDatabase('dev-03', '127.0.41.3', { time: T + 1000, roomName: 'Newer, second' }),
+        deviceDatabase('dev-02', '127.0.41.2', { time: a, roomName: `time ${a}` }),
+        deviceDatabase('dev-03', '127.0.41.3', { time: b, roomName: `time ${b}` }),
       );
-      expect((await under.rows('SELECT "name" FROM "room" WHERE "id" = 2')).map((r) => r.name)).toEqual(['Newer, second']);
+      expect((await under.rows('SELECT "name" FROM "room" WHERE "id" = 2')).map((r) => r.name)).toEqual([`time ${T + 5000}`]);
       expect((await updateTimes(under)).room).toBe(String(T + 5000));
     });
 
