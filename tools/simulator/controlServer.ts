@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import type { DeviceSimulator } from './DeviceSimulator.ts';
+import { scriptAnswer, scriptedAnswerBody } from './routes/scriptedAnswers.ts';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
 import { FAULT_MODES } from './types.ts';
 
@@ -17,6 +18,7 @@ import { FAULT_MODES } from './types.ts';
  *   GET    /devices/:i/database         its network database
  *   POST   /devices/:i/fault            {mode, delayMs?, paths?} or {mode: null}
  *   POST   /devices/:i/update-state     {kind: "software" | "firmware", state}
+ *   POST   /devices/:i/answer           {method, path, answer: {status, body} | null} (routes/scriptedAnswers.ts)
  *   DELETE /requests                    clears every device's requests and actions
  */
 
@@ -87,6 +89,12 @@ async function answer(simulator: DeviceSimulator, req: http.IncomingMessage): Pr
     const parsed = updateBody.safeParse(await readJson(req));
     if (!parsed.success) return { status: 400, body: { error: parsed.error.issues[0]?.message ?? 'bad update state' } };
     device.updates.set(parsed.data.kind, parsed.data.state);
+    return { status: 200, body: describeDevice(device) };
+  }
+  if (method === 'POST' && what === 'answer') {
+    const parsed = scriptedAnswerBody.safeParse(await readJson(req));
+    if (!parsed.success) return { status: 400, body: { error: parsed.error.issues[0]?.message ?? 'bad answer' } };
+    scriptAnswer(device, parsed.data.method, parsed.data.path, parsed.data.answer);
     return { status: 200, body: describeDevice(device) };
   }
   return { status: 404, body: { error: `no such control route: ${method} ${url.pathname}` } };

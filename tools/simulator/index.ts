@@ -8,6 +8,7 @@ export { RouteTable, type DeviceContext, type DeviceRequest, type RouteAnswer, t
 export { FAULT_MODES, type DeviceSpec, type DeviceType, type FaultMode, type FaultOptions, type FaultSetting, type NetworkDatabase, type RecordedRequest, type Row } from './types.ts';
 export { UpdateInstaller, DEFAULT_UPDATE_STEP_MS, type UpdateKind, type UpdateState, type UpdateStep } from './updateInstaller.ts';
 export { commandDigest } from './routes/commands.ts';
+export { scriptAnswer } from './routes/scriptedAnswers.ts';
 export { CORS_HEADERS } from './deviceHttpServer.ts';
 export { startControlServer, describeDevice } from './controlServer.ts';
 export type { PerformedAction } from './types.ts';

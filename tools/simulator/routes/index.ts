@@ -2,6 +2,7 @@ import { RouteTable } from '../router.ts';
 import { registerCommandRoutes } from './commands.ts';
 import { registerDatabaseRoutes } from './database.ts';
 import { registerNetworkRoutes } from './network.ts';
+import { registerScriptedAnswers } from './scriptedAnswers.ts';
 import { registerStatusRoutes } from './status.ts';
 
 /** Every route group a simulated device answers; a new group is one more line here. */
@@ -11,5 +12,6 @@ export function deviceRoutes(): RouteTable {
   registerStatusRoutes(routes);
   registerNetworkRoutes(routes);
   registerCommandRoutes(routes);
+  registerScriptedAnswers(routes);
   return routes;
 }
