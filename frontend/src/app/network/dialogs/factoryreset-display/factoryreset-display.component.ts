@@ -1,0 +1,32 @@
+import { Component } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { commandBody } from '../../../services/device-rules';
+import { FACTORY_RESET_TEXTS } from '../../network-texts';
+import { CommandFormDirective } from '../command-form';
+
+/** Asks a device to reset itself to its factory state; an accepted reset removes it from the network. */
+@Component({
+  selector: 'app-factoryreset-display',
+  standalone: false,
+  templateUrl: './factoryreset-display.component.html',
+  styleUrl: '../command-form.scss',
+})
+export class FactoryresetDisplayComponent extends CommandFormDirective {
+  protected readonly texts = FACTORY_RESET_TEXTS;
+  protected readonly eventType = 'factory-reset';
+  protected readonly successText = FACTORY_RESET_TEXTS.result;
+
+  protected body(): string {
+    return commandBody(this.mac);
+  }
+
+  protected send(body: string): Observable<unknown> {
+    return this.queryService.factoryReset(this.ip ?? '', this.port ?? '', body);
+  }
+
+  /** The device has left the network: its row and settings go from the working database. */
+  protected override answered(): void {
+    this.deviceService.removeDeviceId = this.id;
+    this.deviceService.removeDevice();
+  }
+}
