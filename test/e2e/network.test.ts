@@ -173,11 +173,17 @@ test('back up to a file, reset the network, restore from the file: every device 
   expect(rig.sim.devices.map(roomNames)).toEqual(rig.sim.devices.map(() => ['Conference Room']));
 
   // The devices come back with the discovery before the restore can reach them.
-  await expect.poll(async () => (await working()).device?.length ?? 0, { timeout: 30000 }).toBe(DEVICES);
+  await expect
+    .poll(async () => (await working()).device?.length ?? 0, { timeout: 30000, message: `the devices did not come back after the reset:\n${rig.app.output().slice(-4000)}` })
+    .toBe(DEVICES);
   await settingsMenu(page, 'Restore network');
   const restore = page.getByTestId('restore-dialog');
   await expect(restore.getByTestId('restore-select')).toBeVisible({ timeout: 15000 });
   await screen(page, 'restore');
+  await restore.getByTestId('restore-select').click();
+  await expect(page.getByRole('option', { name: /before the reset/ })).toBeVisible();
+  await screen(page, 'restore-online-list');
+  await page.keyboard.press('Escape');
   const chooser = page.waitForEvent('filechooser');
   await restore.getByTestId('restore-select-file').click();
   await (await chooser).setFiles(backupFile);

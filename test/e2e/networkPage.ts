@@ -116,6 +116,7 @@ export async function downloadOf(page: Page, action: () => Promise<unknown>): Pr
 export async function settingsMenu(page: Page, entry: string): Promise<void> {
   await page.locator('app-navbar').getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
+  await expect(page.locator('.mat-mdc-menu-panel')).toHaveCount(0);
 }
 
 export const toast = (page: Page, text: string | RegExp) => page.locator('.toast-message', { hasText: text });
