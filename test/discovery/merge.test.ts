@@ -119,7 +119,7 @@ describe('merge of device databases', () => {
             under!.rows('SELECT count(*) AS "n" FROM "device"'),
             under!.rows('SELECT "time" FROM "updatetime" WHERE "table_name" = ?', ['device']),
           ]);
-          seen.push(`${devices[0]!.n > 0}/${times.length > 0}`);
+          seen.push(`${Number(devices[0]!.n) > 0}/${times.length > 0}`);
         }
       })();
       await under.database.insertDevicesToDb(records);

@@ -137,6 +137,18 @@ describe('device status poll', () => {
     expect(device.asked()).toBe(1);
   });
 
+  it('a device merged while a cycle runs keeps its status; the rows the cycle asked get theirs', async () => {
+    under = await mergeDatabase();
+    const device = await fakeDevice('127.0.40.105', () => 'hang');
+    closers.push(device.close);
+    await under.database.insertAllDataToDb({ device: [deviceRow('asked', '127.0.40.105', { http_server_port: device.port, status: 1 })], preference: [] }, true);
+    const cycle = under.database.checkDeviceState(await under.rows('SELECT * FROM "device"'));
+    await under.database.insertAllDataToDb({ device: [deviceRow('merged-meanwhile', '127.0.40.106', { status: 1 })], preference: [] }, false);
+    await cycle;
+    const status = Object.fromEntries((await under.rows('SELECT "id", "status" FROM "device"')).map((r) => [r.id, r.status]));
+    expect(status).toEqual({ asked: 0, 'merged-meanwhile': 1 });
+  });
+
   it('a reader never sees the devices offline while a cycle writes their statuses', async () => {
     under = await mergeDatabase();
     const rows: Row[] = [];
