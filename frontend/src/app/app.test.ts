@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppComponent } from './app';
 import { AppModule } from './app-module';
+import { CalendarService } from './services/calendar.service';
 import { DataService } from './services/data.service';
+import { FirealarmService } from './services/firealarm.service';
 import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
 import { LocalServiceConnection } from './services/local-service-connection';
@@ -84,6 +86,8 @@ describe('AppComponent and the local service', () => {
     };
     record(query, 'setServicePort');
     record(data, 'initData');
+    record(TestBed.inject(CalendarService), 'checkCalendarConfigured');
+    record(TestBed.inject(FirealarmService), 'init');
     record(query, 'startLockCheck');
     await started();
 
@@ -92,7 +96,8 @@ describe('AppComponent and the local service', () => {
     peer.send('port', { port: peer.port, apiKey: 'key-1' });
     await eventually(() => peer.calls.filter((c) => c.path === '/startLockCheck').length === 2);
 
-    expect(order).toEqual(['setServicePort', 'initData', 'startLockCheck', 'setServicePort', 'initData', 'startLockCheck']);
+    const sequence = ['setServicePort', 'initData', 'checkCalendarConfigured', 'init', 'startLockCheck'];
+    expect(order).toEqual([...sequence, ...sequence]);
     await eventually(() => peer.calls.filter((c) => c.path === '/getDataService').length === 2);
     expect(TestBed.inject(LocalServiceConnection).apiKey).toBe('key-1');
     await eventually(() => data.getPreferencesByKey('first_run').length === 1);

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { MatIconRegistry } from '@angular/material/icon';
 import { IPC_MESSAGES } from '../../../common/ipc-messages';
+import { CalendarService } from './services/calendar.service';
 import { DataService } from './services/data.service';
 import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
@@ -33,7 +34,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly query_service = inject(QueryService);
   protected readonly data_service = inject(DataService);
   private readonly helper_service = inject(HelperService);
-  protected readonly calendar_service = inject(CALENDAR_SHELL, { optional: true });
+  private readonly calendar_service = inject(CalendarService);
+  protected readonly calendar_progress = inject(CALENDAR_SHELL, { optional: true });
   private readonly device_service = inject(DeviceService);
   protected readonly firealarm_service = inject(FirealarmService);
   private readonly stops: (() => void)[] = [];
@@ -53,7 +55,7 @@ export class AppComponent implements OnInit, OnDestroy {
     if (!channelUrl) {
       // Opened outside the desktop shell: no messages will come, so load at once.
       this.data_service.initData();
-      this.calendar_service?.checkCalendarConfigured();
+      this.calendar_service.checkCalendarConfigured();
       this.firealarm_service.init();
       return;
     }
@@ -94,14 +96,14 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     this.query_service.setServicePort(message.port, message.apiKey);
     this.data_service.initData();
-    this.calendar_service?.checkCalendarConfigured();
+    this.calendar_service.checkCalendarConfigured();
     this.firealarm_service.init();
     this.query_service.startLockCheck().subscribe({ error: () => undefined });
   }
 
   /** The abort of the Google sign-in wait. */
   abortGoogleLogin(): void {
-    const calendar = this.calendar_service;
+    const calendar = this.calendar_progress;
     if (!calendar) return;
     if (calendar.timeout) calendar.cancelTimeout(calendar.timeout);
     calendar.showGoogleModal = false;

@@ -1,16 +1,15 @@
 import { InjectionToken } from '@angular/core';
 
 /**
- * What the shell uses of the calendar service, which the calendar connections provide under
- * this token (`{ provide: CALENDAR_SHELL, useExisting: CalendarService }`). Until they do, the
- * root component skips the calendar steps and shows no calendar dialog.
+ * The calendar service's sign-in and reset progress, which the root view shows. The calendar
+ * connections provide it under this token (`{ provide: CALENDAR_SHELL, useExisting:
+ * CalendarService }`) once their sign-in flows exist; until then no calendar dialog shows.
  */
 export interface CalendarShell {
   showGoogleModal: boolean;
   showResetModal: boolean;
   progressTitle: string;
   timeout: unknown;
-  checkCalendarConfigured(): void;
   cancelTimeout(timeout: unknown): void;
   abortCalendarSetup(): void;
 }
