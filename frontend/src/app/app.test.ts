@@ -1,3 +1,4 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppComponent } from './app';
@@ -109,6 +110,17 @@ describe('AppComponent and the local service', () => {
     peer.send('lock', { lock: false, ip: '127.0.0.5' });
     await eventually(() => TestBed.inject(DataService).lock_ip === '127.0.0.5');
     expect(peer.calls).toEqual([]);
+  });
+
+  it('writes every error that nobody handled to the application log and goes on', async () => {
+    await started();
+    TestBed.inject(QueryService).setServicePort(peer.port, 'key-1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.inject(ErrorHandler).handleError(new TypeError('boom'));
+    await eventually(() => peer.calls.some((c) => c.path === '/writeLog'));
+    const line = peer.calls.find((c) => c.path === '/writeLog')!;
+    expect(JSON.parse(line.body)).toEqual({ type: 'UI Error', msg: 'TypeError: boom' });
+    expect(warn).toHaveBeenCalled();
   });
 
   it('takes a data_sync snapshot, and a data_sync without one only clears the wait for synchronisation', async () => {
