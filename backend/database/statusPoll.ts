@@ -29,6 +29,16 @@ export const STATUS_FIELDS = [
 
 export type DeviceStatusRow = Record<'id' | (typeof STATUS_FIELDS)[number], unknown>;
 
+/**
+ * The time of a device's last status answer and its uptime then, as the device reported them.
+ * They have no column: the poll keeps them in memory for the UI's uptime cells (`/deviceUptimes`).
+ */
+export interface DeviceUptime {
+  id: unknown;
+  info_last_update: unknown;
+  system_uptime: unknown;
+}
+
 /** What the poll needs of the working database. */
 export interface PollHost {
   runTransaction(statements: readonly Statement[]): Promise<void>;
@@ -64,6 +74,8 @@ const statusAnswerSchema = z.object({
   firmware_update_state: scalar,
   virtual_network: scalar,
   virtual_brand: scalar,
+  info_last_update: scalar,
+  system_uptime: scalar,
 });
 
 function failureText(error: unknown): string {
@@ -88,6 +100,8 @@ export class StatusPoll {
   private running = false;
   private checkDeviceStateLog = 0;
   private readonly listeners: ((end: CycleEnd) => void)[] = [];
+  /** Per device id, the uptime of its last answer, while it answers. */
+  private readonly uptimes = new Map<string, DeviceUptime>();
 
   constructor(
     private readonly host: PollHost,
@@ -122,6 +136,7 @@ export class StatusPoll {
 
   /** Asks one device and sets its row copy's status and reported fields. */
   private async pollDevice(row: Row, index: number): Promise<void> {
+    this.uptimes.delete(String(row.id));
     const ip = row.ip_address;
     const port = wholeNumber(row.http_server_port);
     if (typeof ip !== 'string' || !net.isIPv4(ip) || port === null || port <= 0 || port > 65535) {
@@ -148,6 +163,12 @@ export class StatusPoll {
       return;
     }
     this.classify(row, parsed.data);
+    this.uptimes.set(String(row.id), { id: row.id, info_last_update: parsed.data.info_last_update ?? null, system_uptime: parsed.data.system_uptime ?? null });
+  }
+
+  /** The uptimes the last answers reported, one entry per device that answered as itself. */
+  deviceUptimes(): DeviceUptime[] {
+    return [...this.uptimes.values()];
   }
 
   private classify(row: Row, info: z.infer<typeof statusAnswerSchema>): void {

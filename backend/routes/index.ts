@@ -5,6 +5,7 @@ import { registerAppUpdateRoutes } from './appUpdate.ts';
 import { registerCoreRoutes } from './core.ts';
 import { registerDatabaseRoutes } from './database.ts';
 import { registerDeviceRoutes } from './devices.ts';
+import { registerDeviceUptimeRoutes } from './deviceUptimes.ts';
 import { registerDistributionRoutes } from './distribution.ts';
 import { registerPageRoutes } from './page.ts';
 import { registerUiSupportRoutes } from './uiSupport.ts';
@@ -19,4 +20,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   registerDatabaseRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
+  registerDeviceUptimeRoutes(app, ctx);
 }

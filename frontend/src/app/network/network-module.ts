@@ -17,6 +17,7 @@ import { FirmwareCellComponent } from './cells/firmware-cell/firmware-cell.compo
 import { RowMenuComponent } from './cells/row-menu/row-menu.component';
 import { SoftwareCellComponent } from './cells/software-cell/software-cell.component';
 import { NetworkComponent } from './device-list/device-list.component';
+import { DeviceSidepanelModule } from './device-sidepanel/device-sidepanel.module';
 import { CleardataDisplayComponent } from './dialogs/cleardata-display/cleardata-display.component';
 import { DeviceinfoDisplayComponent } from './dialogs/deviceinfo-display/deviceinfo-display.component';
 import { ExitappDisplayComponent } from './dialogs/exitapp-display/exitapp-display.component';
@@ -56,6 +57,7 @@ export const NETWORK_IMPORTS = [
   MatTabsModule,
   MatTooltipModule,
   WorkingtimePipeModule,
+  DeviceSidepanelModule,
 ];
 
 /** The network page with its device list, cells, row menu and device command dialogs; loaded on its first visit. */

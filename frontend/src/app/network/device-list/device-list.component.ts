@@ -12,6 +12,8 @@ import { RoomsService } from '../../services/rooms.service';
 import { signalFields } from '../../services/signal-fields';
 import type { Row, Snapshot } from '../../services/snapshot';
 import type { RowRequest } from '../cells/row-menu/row-menu.component';
+import { DeviceUptimes } from '../device-uptimes.service';
+import { CommandDialogHost } from './command-dialog-host';
 import {
   CONNECTED,
   DISCONNECTED,
@@ -66,7 +68,7 @@ const TAB_OF_FILTER: Record<string, TabKey> = {
   templateUrl: './device-list.component.html',
   styleUrl: './device-list.component.scss',
 })
-export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
+export class NetworkComponent extends CommandDialogHost implements OnInit, AfterViewInit, OnDestroy {
   readonly device_service = inject(DeviceService);
   readonly data_service = inject(DataService);
   readonly rooms_service = inject(RoomsService);
@@ -74,6 +76,7 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly toastr = inject(ToastrService);
   readonly firealarm_service = inject(FirealarmService);
   private readonly zone = inject(NgZone);
+  private readonly uptimes = inject(DeviceUptimes);
 
   protected readonly tabLabels = TAB_LABELS;
   protected readonly toolbarTexts = TOOLBAR_TEXTS;
@@ -99,31 +102,6 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
   declare showDeleteDeviceModal: boolean;
   declare showUpdateFirmwareAllModal: boolean;
   declare showSoftwareUpdateAllModal: boolean;
-  declare screenshotIP: string | null;
-  declare screenshotPort: number | string | null;
-  declare displayScreenshot: boolean;
-  declare deviceInfoIP: string | null;
-  declare deviceInfoPort: number | string | null;
-  declare displayDeviceInfo: boolean;
-  declare postCommandIP: string | null;
-  declare postCommandMac: string | null;
-  declare postCommandPort: number | string | null;
-  declare displayPostCommand: boolean;
-  declare factoryResetId: unknown;
-  declare factoryResetIP: string | null;
-  declare factoryResetMac: string | null;
-  declare factoryResetPort: number | string | null;
-  declare displayFactoryReset: boolean;
-  declare clearDataId: unknown;
-  declare clearDataIP: string | null;
-  declare clearDataMac: string | null;
-  declare clearDataPort: number | string | null;
-  declare displayClearData: boolean;
-  declare exitAppId: unknown;
-  declare exitAppIP: string | null;
-  declare exitAppMac: string | null;
-  declare exitAppPort: number | string | null;
-  declare displayExitApp: boolean;
 
   readonly dataSource = new MatTableDataSource<Row>([]);
   @ViewChild(MatPaginator) paginator?: MatPaginator;
@@ -132,14 +110,20 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly subscriptions: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private clock: ReturnType<typeof setInterval> | undefined;
+  private stopUptimes: (() => void) | undefined;
 
-  readonly returnUptime = (reportTime: unknown, uptime: unknown): number | null => returnUptime(this.time, reportTime, uptime);
+  /** Reads the uptime list's version too, so the cells follow each fetched list. */
+  readonly returnUptime = (reportTime: unknown, uptime: unknown): number | null => {
+    this.uptimes.version();
+    return returnUptime(this.time, reportTime, uptime);
+  };
   readonly macAddressorId = macAddressorId;
   readonly shortFirmwareVersion = shortFirmwareVersion;
   protected readonly statusCell = statusCell;
   protected readonly trackById = (_index: number, row: Row): unknown => row['id'];
 
   constructor() {
+    super();
     signalFields<NetworkComponent>(this, {
       rows: [],
       count: 0,
@@ -153,31 +137,6 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
       showDeleteDeviceModal: false,
       showUpdateFirmwareAllModal: false,
       showSoftwareUpdateAllModal: false,
-      screenshotIP: null,
-      screenshotPort: null,
-      displayScreenshot: false,
-      deviceInfoIP: null,
-      deviceInfoPort: null,
-      displayDeviceInfo: false,
-      postCommandIP: null,
-      postCommandMac: null,
-      postCommandPort: null,
-      displayPostCommand: false,
-      factoryResetId: null,
-      factoryResetIP: null,
-      factoryResetMac: null,
-      factoryResetPort: null,
-      displayFactoryReset: false,
-      clearDataId: null,
-      clearDataIP: null,
-      clearDataMac: null,
-      clearDataPort: null,
-      displayClearData: false,
-      exitAppId: null,
-      exitAppIP: null,
-      exitAppMac: null,
-      exitAppPort: null,
-      displayExitApp: false,
     });
     this.dataSource.sortingDataAccessor = (row, column) => sortKey(row, column);
   }
@@ -190,6 +149,7 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
     );
     this.later(() => (this.time = Date.now()), 0);
     this.clock = setInterval(() => (this.time = Date.now()), CLOCK_MS);
+    this.stopUptimes = this.uptimes.follow(() => this.device_service.device_list);
   }
 
   ngAfterViewInit(): void {
@@ -202,6 +162,7 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
     if (this.clock !== undefined) clearInterval(this.clock);
+    this.stopUptimes?.();
     this.device_service.showAddNewDeviceForm = false;
   }
 
@@ -224,6 +185,7 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!snapshot || !Array.isArray(snapshot['device'])) return;
     this.zone.run(() => {
       const devices = snapshot['device'];
+      this.uptimes.apply(devices);
       this.count = devices.length;
       this.roomCells = this.buildRoomCells(devices);
       if (this.isFilter(FREE_FILTER)) this.showFreeDevices();
@@ -422,70 +384,6 @@ export class NetworkComponent implements OnInit, AfterViewInit, OnDestroy {
   updateAllDevices(): void {
     this.device_service.updateAllSoftware();
     this.closeSoftwareUpdateAllModal();
-  }
-
-  // --- dialogs ---------------------------------------------------------------------------------
-
-  viewScreenshot(ip: string, port: number | string): void {
-    this.screenshotIP = ip;
-    this.screenshotPort = port;
-    this.displayScreenshot = true;
-  }
-  closeScreenshot(): void {
-    this.displayScreenshot = false;
-    this.screenshotIP = this.screenshotPort = null;
-  }
-  viewDeviceInfo(ip: string, port: number | string): void {
-    this.deviceInfoIP = ip;
-    this.deviceInfoPort = port;
-    this.displayDeviceInfo = true;
-  }
-  closeDeviceInfo(): void {
-    this.displayDeviceInfo = false;
-    this.deviceInfoIP = this.deviceInfoPort = null;
-  }
-  viewPostCommand(ip: string, mac: string, port: number | string): void {
-    this.postCommandIP = ip;
-    this.postCommandMac = mac;
-    this.postCommandPort = port;
-    this.displayPostCommand = true;
-  }
-  closePostCommand(): void {
-    this.displayPostCommand = false;
-    this.postCommandIP = this.postCommandMac = this.postCommandPort = null;
-  }
-  factoryReset(id: unknown, ip: string, mac: string, port: number | string): void {
-    this.factoryResetId = id;
-    this.factoryResetIP = ip;
-    this.factoryResetMac = mac;
-    this.factoryResetPort = port;
-    this.displayFactoryReset = true;
-  }
-  onFactoryResetClose(): void {
-    this.displayFactoryReset = false;
-    this.factoryResetId = this.factoryResetIP = this.factoryResetMac = this.factoryResetPort = null;
-  }
-  viewClearData(id: unknown, ip: string, mac: string, port: number | string): void {
-    this.clearDataId = id;
-    this.clearDataIP = ip;
-    this.clearDataMac = mac;
-    this.clearDataPort = port;
-    this.displayClearData = true;
-  }
-  onClearDataClose(): void {
-    this.displayClearData = false;
-    this.clearDataId = this.clearDataIP = this.clearDataMac = this.clearDataPort = null;
-  }
-  viewExitApp(id: unknown, ip: string, mac: string, port: number | string): void {
-    this.exitAppId = id;
-    this.exitAppIP = ip;
-    this.exitAppMac = mac;
-    this.exitAppPort = port;
-    this.displayExitApp = true;
-  }
-  onExitAppClose(): void {
-    this.displayExitApp = false;
-    this.exitAppId = this.exitAppIP = this.exitAppMac = this.exitAppPort = null;
   }
 }
 
