@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
@@ -26,27 +27,40 @@ function deviceStatuses(dataDir: string): number[] {
   }
 }
 
+/** Signs in as the login screen does: the company id on the channels, then the reset with merging enabled. */
+async function signIn(dataDir: string, port: number, company: number): Promise<void> {
+  const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+  const headers = { 'x-api-key': key };
+  const { token } = (await (await fetch(`http://127.0.0.1:${port}/channelToken`, { headers })).json()) as { token: string };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  await new Promise<void>((resolve, reject) => socket.send(JSON.stringify({ channel: 'COMPANY_ID', data: company }), (error) => (error ? reject(error) : resolve())));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  socket.close();
+  const answer = await (await fetch(`http://127.0.0.1:${port}/clearAdminDb?device_insert_enabled=true`, { headers })).json();
+  expect(answer).toEqual({ msg: true });
+}
+
 describe('npm run demo', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it.skipIf(!uiBuildIsCurrent())('fills the working database from 12 simulated screens, one claimed by another company, and ends on SIGTERM', { timeout: 90000 }, async () => {
+  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, and ends on SIGTERM', { timeout: 90000 }, async () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
+    const apiPort = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.mjs', '--no-window'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         VESSAMO_DATA_DIR: dataDir,
         VESSAMO_DEMO_BASE_ADDRESS: '127.0.41.100',
-        VESSAMO_API_PORT: String(await freePort()),
+        VESSAMO_API_PORT: String(apiPort),
         VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
         VESSAMO_SCAN_INTERVAL_MS: '500',
-        VESSAMO_LOCK_SEND_PORT: '0',
-        VESSAMO_LOCK_LISTEN_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -59,11 +73,17 @@ describe('npm run demo', () => {
         await exited;
       }
     });
+    const running = (what: string) => {
+      if (child.exitCode !== null) throw new Error(`the demo ended with ${child.exitCode} before ${what}\n${output}`);
+    };
 
-    await until('the demo to log in', () => output.includes('[demo] logged in'), 60000).catch((error) => {
-      throw new Error(`${(error as Error).message}\n${output}`);
-    });
+    const started = await until('the application to serve the page', () => {
+      running('serving');
+      return output.match(/company (\d+), heartbeat port/) && /Open the administration application at/.test(output) ? output.match(/company (\d+), heartbeat port/) : null;
+    }, 60000);
+    await signIn(dataDir, apiPort, Number(started[1]));
     await until('11 devices online and 1 of another company', () => {
+      running('the devices were merged');
       const statuses = deviceStatuses(dataDir).sort();
       return statuses.length === 12 && statuses.filter((s) => s === 1).length === 11 && statuses.includes(2);
     }, 20000);
@@ -71,6 +91,6 @@ describe('npm run demo', () => {
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(fs.readFileSync(path.join(dataDir, 'logs', 'log.txt'), 'utf8')).toContain('ipc: virtualNetwork received: 57');
+    expect(fs.readFileSync(path.join(dataDir, 'logs', 'log.txt'), 'utf8')).toContain(`ipc: virtualNetwork received: ${started[1]}`);
   });
 });
