@@ -8,9 +8,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ctx.deviceDiscovery.manualDeviceAdd(request.body);
   });
 
-  // A local tool that takes the UI page's part on the channels (the demo sends the company id as
-  // the login will) needs the page's token. The route is guarded like every local one: whoever
-  // holds the API key may already do anything the page may.
+  // A local tool that takes the UI page's part on the channels (a script or test that signs in
+  // as the login screen does) needs the page's token. The route is guarded like every local one:
+  // whoever holds the API key may already do anything the page may.
   app.get('/channelToken', async () => ({ token: ctx.hub.token }));
 
   app.post('/reciveDeviceDb', async (request) => {
