@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/index.ts';
-import { screen } from './rig.ts';
+import { SCREENS_DIR, screen } from './rig.ts';
 import { type NetworkRig, type Snapshot, downloadOf, exposeService, settingsMenu, signInToNetwork, startNetworkRig, toast } from './networkPage.ts';
 
 const DEVICES = 3;
@@ -16,6 +17,13 @@ test.beforeAll(async () => {
   await signInToNetwork(rig, DEVICES);
   await exposeService(page, '__e2eDevices', 'deviceAddIp', 'manualDeviceAdd');
   await exposeService(page, '__e2eRooms', 'free_room_lookup', 'createRoom');
+});
+
+test.afterEach(async ({}, testInfo) => {
+  // The application's log of a failed step, kept for a reviewer before the data folder goes.
+  if (testInfo.status === testInfo.expectedStatus || !rig) return;
+  const log = path.join(rig.app.dataDir, 'logs', 'log.txt');
+  if (fs.existsSync(log)) fs.copyFileSync(log, path.join(SCREENS_DIR, `network-log-${testInfo.title.slice(0, 40).replace(/\W+/g, '-')}.txt`));
 });
 
 test.afterAll(async () => {
@@ -173,9 +181,7 @@ test('back up to a file, reset the network, restore from the file: every device 
   expect(rig.sim.devices.map(roomNames)).toEqual(rig.sim.devices.map(() => ['Conference Room']));
 
   // The devices come back with the discovery before the restore can reach them.
-  await expect
-    .poll(async () => (await working()).device?.length ?? 0, { timeout: 30000, message: `the devices did not come back after the reset:\n${rig.app.output().slice(-4000)}` })
-    .toBe(DEVICES);
+  await expect.poll(async () => (await working()).device?.length ?? 0, { timeout: 30000 }).toBe(DEVICES);
   await settingsMenu(page, 'Restore network');
   const restore = page.getByTestId('restore-dialog');
   await expect(restore.getByTestId('restore-select')).toBeVisible({ timeout: 15000 });

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { ToastrService } from 'ngx-toastr';
 import { DEFAULT_CALENDAR_TYPE, DataService } from './data.service';
 import { DeviceCommands } from './device-commands';
+import { DeviceSettings } from './device-settings';
 import {
   BOOKING_CHECKLIST,
   BOOKING_SCREEN,
@@ -10,7 +11,6 @@ import {
   CONNECTED,
   DISCONNECTED,
   FOREIGN,
-  ICAL_TEXTS,
   IcalCheckState,
   OVERVIEW_CHECKLIST,
   OVERVIEW_SCREEN,
@@ -97,6 +97,8 @@ export class DeviceService {
   readonly showOverviewSidepanelChange = new Subject<boolean>();
   /** Commands, downloads, updates, adding and removing devices. */
   readonly commands: DeviceCommands;
+  /** Copying settings to every device of a type, attaching iCalendar addresses. */
+  readonly settings: DeviceSettings;
 
   constructor() {
     signalFields<DeviceService>(this, {
@@ -141,6 +143,7 @@ export class DeviceService {
       removeDeviceId: undefined,
     });
     this.commands = new DeviceCommands(this);
+    this.settings = new DeviceSettings(this);
     this.initDevices();
   }
 
@@ -375,76 +378,18 @@ export class DeviceService {
     }
   }
 
-  private writeSetting(deviceId: unknown, key: string, value: unknown): void {
-    const row = this.data_service.getSinglePreference('device_id', deviceId, key);
-    if (row) {
-      row.value = value;
-      return;
-    }
-    this.data_service.addToElementList('preference', { value, key, device_id: deviceId });
-    console.warn(`[Settings Warning] Device '${String(deviceId)}' had no '${key}'; added it with '${String(value)}'.`);
-  }
-
-  pushSettingsToAllDevices(type: string = BOOKING_SCREEN): void {
-    const booking = type === BOOKING_SCREEN;
-    const targets = this.device_list.filter((d) => (booking ? isBookingScreen(d) : d['device_type'] === OVERVIEW_SCREEN));
-    const checked = booking ? this.booking_checked_properties : this.overview_checked_properties;
-    let chosen = false;
-    for (const [key, on] of Object.entries(checked)) {
-      if (!on) continue;
-      chosen = true;
-      const source = this.selected_device.preference?.[key];
-      if (!source || source.value === undefined || source.value === null) {
-        console.warn(`[Settings Warning] Source device missing value for '${key}'. Skipping.`);
-        continue;
-      }
-      for (const target of targets) this.writeSetting(target['id'], key, source.value);
-    }
-    if (!booking || !chosen) return;
-    for (const target of targets) {
-      const mac = target['mac_address'];
-      if (this.data_service.getSinglePreference('device_id', mac, 'enable_disable_confirmation')?.value === '0') {
-        this.writeSetting(mac, 'default_confirmation', '0');
-      }
-    }
-    this.data_service.postDatabase();
-  }
-
   resetCheckedProperties(kind = 'booking'): void {
     this.booking_checked_properties = kind === 'booking' ? uncheckedList(BOOKING_CHECKLIST) : this.booking_checked_properties;
     this.overview_checked_properties = kind === 'booking' ? this.overview_checked_properties : uncheckedList(OVERVIEW_CHECKLIST);
   }
 
+  pushSettingsToAllDevices(type: string = BOOKING_SCREEN): void {
+    this.settings.pushToAll(type);
+  }
+
   /** Attaches an iCalendar address to the open device's room, or asks first when the room is shared. */
   attachIcalUrl(url: string, deviceId: unknown): void {
-    this.prefRooms = this.data_service.getPreferencesByKey('room_id');
-    const roomId = this.selected_device.preference?.['room_id']?.value;
-    this.sharedRoomPreferences = this.prefRooms.filter((row) => looseEquals(row.value, roomId) && !looseEquals(row.device_id, deviceId));
-    const roomList = this.rooms_service.room_list;
-    if (this.sharedRoomPreferences.length > 0) {
-      this.device_id = deviceId;
-      const shared = this.sharedRoomPreferences[0]!.value;
-      this.usedRoom = roomList.find((room) => looseEquals(room['id'], shared) && room['office365_id'] !== url && !looseEquals(room['id'], 1));
-      if (this.usedRoom) {
-        this.query_service.writeLog('Success ical duplicate url with same room', String(deviceId)).subscribe({ error: () => undefined });
-        this.icalDuplicateFound = true;
-        this.pendingIcalUrl = url;
-        this.launchReset = true;
-        this.icalSuccess = IcalCheckState.Failed;
-        return;
-      }
-    }
-    this.icalSuccess = IcalCheckState.NotChecked;
-    const room = roomList.find((r) => looseEquals(r['id'], roomId));
-    if (!room) return;
-    const edited = this.rooms_service.selected_room;
-    this.selectedRoom = { ...room, alias_name: edited?.['alias_name'] ?? room['alias_name'], capacity: edited?.['capacity'] ?? room['capacity'], office365_id: url };
-    this.rooms_service.selected_room = this.selectedRoom;
-    this.icalDuplicateFound = false;
-    this.icalUrlAttached = true;
-    this.toastr.success(ICAL_TEXTS.attached, ICAL_TEXTS.title);
-    this.query_service.writeLog('iCalendar', url).subscribe({ error: () => undefined });
-    this.icalSuccess = IcalCheckState.Success;
+    this.settings.attachIcalUrl(url, deviceId);
   }
 
   // --- commands, downloads, updates, adding and removing (DeviceCommands) ----------------------
