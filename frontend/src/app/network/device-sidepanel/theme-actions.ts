@@ -74,12 +74,13 @@ export class ThemeActions {
     const panel = this.panel;
     const themeId = String(panel.formTheme.value.selectedTheme ?? '');
     const device = panel.device_service.selected_device;
-    const mac = device.device?.['mac_address'];
+    // Preference rows belong to the device's id (a screen reports its MAC address as its id).
+    const deviceId = device.device?.['id'] ?? device.device?.['mac_address'];
     const preference = (device.preference ??= {});
     const entry = preference['theme_id'];
     if (entry) entry.value = themeId;
-    else preference['theme_id'] = { device_id: device.device?.['id'], key: 'theme_id', value: themeId };
-    panel.data_service.setSinglePreference(mac, 'theme_id', themeId);
+    else preference['theme_id'] = { device_id: deviceId, key: 'theme_id', value: themeId };
+    panel.data_service.setSinglePreference(deviceId, 'theme_id', themeId);
     panel.toastr.success(THEME_TEXTS.applied, THEME_TEXTS.appliedTitle);
   }
 
