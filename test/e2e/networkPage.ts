@@ -100,6 +100,16 @@ export async function exposeService(page: Page, name: string, ownField: string, 
 }
 
 /**
+ * The names of the files the application saved into a download folder that start with `prefix`.
+ * While a test is attached to the application's browser, that test's connection receives the
+ * downloads instead (see `downloadOf`).
+ */
+export function savedFiles(rig: { downloads: string }, prefix: string): string[] {
+  if (!fs.existsSync(rig.downloads)) return [];
+  return fs.readdirSync(rig.downloads).filter((name) => name.startsWith(prefix));
+}
+
+/**
  * The file the page offers for download while `action` runs, with its name and saved path. The
  * test's own connection to the browser takes the download over from the application's.
  */
