@@ -50,20 +50,19 @@ describe('RoomsService following the snapshot', () => {
     expect(rooms.free_room_lookup!.map((r) => r.id)).not.toContain(1);
   });
 
-  it('adds a missing max_room_id with the highest room id once, and leaves the post to the next save', async () => {
+  it('adds a missing max_room_id with the highest room id and posts the snapshot once', async () => {
     const snapshot = network();
     snapshot['preference'] = snapshot['preference']!.filter((p) => p['key'] !== 'max_room_id');
     load(snapshot);
     expect(prefs('max_room_id').map((p) => p.value)).toEqual(['4']);
-    expect(data.posting_wait).toHaveLength(0);
-    data.pushCurrentDatabase();
-    expect(prefs('max_room_id')).toHaveLength(1);
-    // The next room change is saved by its caller, and the row goes with it.
-    rooms.createRoom('Delta');
-    data.postDatabase();
+    expect(data.posting_wait).toHaveLength(1);
     await eventually(() => data.posting_wait.length === 0);
     const stored = (await firstValueFrom(TestBed.inject(QueryService).getDataService())) as Snapshot;
-    expect((stored['preference'] as Row[]).filter((p) => p['key'] === 'max_room_id').map((p) => p['value'])).toEqual(['5']);
+    expect((stored['preference'] as Row[]).filter((p) => p['key'] === 'max_room_id').map((p) => p['value'])).toEqual(['4']);
+    // A republish with the row present posts nothing and adds no second row.
+    data.pushCurrentDatabase();
+    expect(data.posting_wait).toHaveLength(0);
+    expect(prefs('max_room_id')).toHaveLength(1);
   });
 });
 

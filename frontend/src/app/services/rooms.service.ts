@@ -132,12 +132,9 @@ export class RoomsService {
     const lookup = (row: Row): NameLookup => ({ id: row['id'], name: row['name'] });
     this.free_room_lookup = this.room_list.filter((room) => !used.includes(Number(room['id']))).map(lookup).sort(this.helper.sortByName);
     this.used_room_lookup = this.room_list.filter((room) => used.includes(Number(room['id']))).map(lookup).sort(this.helper.sortByName);
-    // Not posted here: the next save carries the row (every room change is saved by its caller).
-    // A post of its own, made while the devices come back after a reset or a first login, would
-    // stamp the working database newer than the devices still to come, whose settings the merge
-    // would then never take in.
     if (!this.returnMaxRoomIdPreference()) {
       this.data.addToElementList('preference', { value: String(this.returnMaxRoomId()), key: 'max_room_id', device_id: 'global' });
+      this.data.postDatabase();
     }
   }
 
