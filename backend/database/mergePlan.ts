@@ -192,6 +192,19 @@ export interface RecordPlan {
 }
 
 /**
+ * The id of the answering device when the working database does not know it yet, else null. A
+ * newcomer's own settings are taken over whatever the times say: devices that come back from a
+ * network reset in later scans carry the same times as the first one, and without their
+ * settings the clean-up after the pass would drop them again on every pass.
+ */
+function newcomerId(db: Connection, database: DeviceDatabase): string | null {
+  const own = Array.isArray(database.device) ? database.device.find((row) => isPlainRow(row) && isSelf(row.self)) : undefined;
+  if (!own || own.id === undefined || own.id === null || own.id === '') return null;
+  const known = db.prepare('SELECT 1 FROM "device" WHERE "id" IS ?').get(bindValue(own.id));
+  return known ? null : String(own.id);
+}
+
+/**
  * The statements that merge one device database (`modifyDeviceDataFromTablet`): per table and
  * row, a missing row is inserted (device rows always, the others when the device's table is
  * newer or its database is not synced) and an existing row is updated when the device's table is
@@ -203,6 +216,7 @@ export function planRecord(db: Connection, database: DeviceDatabase, times: Merg
   const plan: RecordPlan = { statements: [], changed: 0 };
   const tables = new Set(listTables(db));
   const synced = checkSynced(database, times.beforePass);
+  const newcomer = newcomerId(db, database);
   for (const [table, rows] of Object.entries(database)) {
     if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table) || !Array.isArray(rows)) continue;
     const newerThanPass = checkUpdateTime(table, database, times.beforePass);
@@ -217,7 +231,8 @@ export function planRecord(db: Connection, database: DeviceDatabase, times: Merg
       const key = state.keys.map((column) => boundForm(row[column], state.columns.get(column)!)).join('|');
       const existing = state.rows.get(key);
       if (!existing) {
-        if (INSERT_WHEN_NEWER.includes(table) && !newerThanPass && synced) continue;
+        const ownSetting = newcomer !== null && table === 'preference' && String(row.device_id) === newcomer;
+        if (INSERT_WHEN_NEWER.includes(table) && !newerThanPass && synced && !ownSetting) continue;
         plan.statements.push(insertStatement(table, fields, row));
         plan.changed++;
         continue;

@@ -105,6 +105,31 @@ describe('merge of device databases', () => {
       expect(await under.rows('SELECT count(*) AS "n" FROM "preference" WHERE "key" = ?', ['room_id'])).toEqual([{ n: 3 }]);
     });
 
+    it('devices that come back from a reset in later scans, with the same times, get in with their settings', async () => {
+      under = await mergeDatabase();
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await untilPollEnds(under);
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-02', '127.0.41.2'), '127.0.41.2')]);
+      await untilPollEnds(under);
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-03', '127.0.41.3'), '127.0.41.3')]);
+      await untilPollEnds(under);
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-02', 'dev-03']);
+      const roomIds = await under.rows('SELECT "device_id" FROM "preference" WHERE "key" = ? ORDER BY "device_id"', ['room_id']);
+      expect(roomIds.map((r) => r.device_id)).toEqual(['dev-01', 'dev-02', 'dev-03']);
+    });
+
+    it('a known device does not bring back a setting the administrator removed', async () => {
+      under = await mergeDatabase();
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await untilPollEnds(under);
+      const snapshot = await under.database.getDataService();
+      snapshot.preference = (snapshot.preference ?? []).filter((row) => !(row.device_id === 'dev-01' && row.key === 'setting_2'));
+      await under.database.postDataService(snapshot);
+      await under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await untilPollEnds(under);
+      expect(await under.rows('SELECT * FROM "preference" WHERE "device_id" = ? AND "key" = ?', ['dev-01', 'setting_2'])).toEqual([]);
+    });
+
     it('a reader never sees merged rows without their update times', async () => {
       under = await mergeDatabase();
       const records = Array.from({ length: 20 }, (_, i) => {
