@@ -361,6 +361,27 @@ test.describe('with an iCalendar network', () => {
     expect(settingsOf(device())['clock_type']).toBe('12');
   });
 
+  test('another address for a room that a second screen shares asks first and saves nothing', async () => {
+    const second = devices()[ROOMLESS]!;
+    await openDevice(second);
+    await panel(page).locator('.switch-row .switch').click();
+    await panel(page).locator('.used-rooms .room-choice', { hasText: 'Aurora' }).locator('input').check();
+    await panel(page).locator('.attach-room').click();
+    await expect(address()).toHaveValue(ical().feedUrl('valid'));
+    await address().fill(ical().feedUrl('limit'));
+    await panel(page).locator('.save-device').click();
+    const confirmation = page.getByTestId('ical-confirm-dialog');
+    await expect(confirmation).toBeVisible({ timeout: 20000 });
+    await panelScreen(page, 'panel-ical-shared-room');
+    await confirmation.getByTestId('ical-no').click();
+    await expect(confirmation).toBeHidden();
+    await expect(panel(page).locator('.sidepanel-content')).toBeVisible();
+    await panel(page).locator('.close-panel').click();
+    const db = await working();
+    expect(workingValue(db, second.id, 'room_id')).toBe('1');
+    expect(db['room']?.find((room) => room['name'] === 'Aurora')?.['office365_id']).toBe(ical().feedUrl('valid'));
+  });
+
   test.afterAll(async () => {
     await page.evaluate(() => {
       const data = (window as unknown as Record<string, { setSinglePreference(d: string, k: string, v: string): void; pushCurrentDatabase(): void }>)['__e2eData']!;
