@@ -150,7 +150,10 @@ describe('booking panel room attachment', () => {
     const { data, devices, rooms, panel } = setUp({ show_title: '1' });
     open(devices, rooms, DEVICE);
     panel.toggleDisplayTitle({ target: { checked: false } } as unknown as Event);
+    // The post itself is the data service's; here it only has to be asked for, once.
+    const posts = vi.spyOn(data, 'postDatabase').mockImplementation(() => undefined);
     panel.detachRoom();
+    expect(posts).toHaveBeenCalledTimes(1);
     expect(data.getSinglePreference('device_id', DEVICE, 'room_id')?.value).toBe('1');
     expect(data.getSinglePreference('device_id', DEVICE, 'show_title')?.value).toBe('1');
     expect(rooms.selected_room?.['id']).toBe(1);
