@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { registerAdminLockRoutes } from './adminLock.ts';
 import { registerAppUpdateRoutes } from './appUpdate.ts';
+import { registerCalendarFeedRoutes } from './calendarFeed.ts';
 import { registerCoreRoutes } from './core.ts';
 import { registerDatabaseRoutes } from './database.ts';
 import { registerDeviceRoutes } from './devices.ts';
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   registerDeviceRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
   registerDeviceUptimeRoutes(app, ctx);
+  registerCalendarFeedRoutes(app, ctx);
 }

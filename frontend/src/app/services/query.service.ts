@@ -236,11 +236,15 @@ export class QueryService {
   deleteGoogleWithParam(url: string, options: Options, callback?: Callback): void {
     this.settle(this.http.delete(url, options), callback, () => callback?.(null));
   }
-  /** The feed's bytes, or `ICAL_FALLBACK` when the feed cannot be had. */
+  /**
+   * The feed's bytes, or `ICAL_FALLBACK` when the feed cannot be had. The local service fetches
+   * the feed, since calendar hosts send no CORS headers a page could read it with.
+   */
   validateiCal(url: string): Observable<ArrayBuffer | string> {
     return defer(() => {
       this.writeLog('ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
-      return withTimeout(this.http.get(url, { responseType: 'arraybuffer' }), url, this.timeouts.ical);
+      const route = this.service_ip + '/fetchCalendarFeed';
+      return withTimeout(this.http.post(route, JSON.stringify({ url }), { responseType: 'arraybuffer' }), route, this.timeouts.ical);
     }).pipe(
       catchError(() => {
         this.writeLog('error ical url validation', withoutQuery(url)).subscribe({ error: () => undefined });
