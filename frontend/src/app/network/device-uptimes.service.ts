@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { IPC_MESSAGES } from '../../../../common/ipc-messages';
 import { IpcService } from '../services/ipc.service';
+import { LocalServiceConnection } from '../services/local-service-connection';
 import { QueryService } from '../services/query.service';
 import type { Row } from '../services/snapshot';
 import { REPORT_TIME_FIELD, UPTIME_FIELD } from './formatters';
@@ -22,6 +23,7 @@ export class DeviceUptimes {
   private readonly http = inject(HttpClient);
   private readonly query = inject(QueryService);
   private readonly ipc = inject(IpcService);
+  private readonly connection = inject(LocalServiceConnection);
   private latest = new Map<string, Uptime>();
   private inFlight = false;
   private again = false;
@@ -50,7 +52,8 @@ export class DeviceUptimes {
       this.again = true;
       return;
     }
-    if (!this.query.service_ip) return;
+    // Until the local service has announced its port there is nobody to ask.
+    if (!this.connection.announced()) return;
     this.inFlight = true;
     this.http.get<unknown>(`${this.query.service_ip}/deviceUptimes`).subscribe({
       next: (answer) => {

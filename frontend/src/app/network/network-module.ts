@@ -27,7 +27,7 @@ import { ScreenshotDisplayComponent } from './dialogs/screenshot-display/screens
 import { MsToDurationDisplayPipe } from './ms-to-duration-display.pipe';
 import { NetworkRoutingModule } from './network-routing-module';
 
-/** The parts of the device list without its route, for the page and for tests that host it. */
+/** The parts of the device list without its route and side panel, for the page and for tests that host it. */
 export const NETWORK_DECLARATIONS = [
   NetworkComponent,
   MsToDurationDisplayPipe,
@@ -57,12 +57,11 @@ export const NETWORK_IMPORTS = [
   MatTabsModule,
   MatTooltipModule,
   WorkingtimePipeModule,
-  DeviceSidepanelModule,
 ];
 
 /** The network page with its device list, cells, row menu and device command dialogs; loaded on its first visit. */
 @NgModule({
   declarations: NETWORK_DECLARATIONS,
-  imports: [...NETWORK_IMPORTS, NetworkRoutingModule],
+  imports: [...NETWORK_IMPORTS, DeviceSidepanelModule, NetworkRoutingModule],
 })
 export class NetworkModule {}
