@@ -14,6 +14,7 @@ import type { Row, Snapshot } from '../../services/snapshot';
 import type { RowRequest } from '../cells/row-menu/row-menu.component';
 import { DeviceUptimes } from '../device-uptimes.service';
 import { CommandDialogHost } from './command-dialog-host';
+import { indexRooms, roomCells } from './room-index';
 import {
   CONNECTED,
   DISCONNECTED,
@@ -111,6 +112,7 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private clock: ReturnType<typeof setInterval> | undefined;
   private stopUptimes: (() => void) | undefined;
+  private roomIndex = new Map<string, Row | undefined>();
 
   /** Reads the uptime list's version too, so the cells follow each fetched list. */
   readonly returnUptime = (reportTime: unknown, uptime: unknown): number | null => {
@@ -187,7 +189,8 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
       const devices = snapshot['device'];
       this.uptimes.apply(devices);
       this.count = devices.length;
-      this.roomCells = this.buildRoomCells(devices);
+      this.roomIndex = indexRooms(devices, this.data_service.getPreferencesByKey('room_id'), this.rooms_service.room_list);
+      this.roomCells = roomCells(devices, (device) => this.roomFor(device), (id) => this.rooms_service.hasRoomList(id));
       if (this.isFilter(FREE_FILTER)) this.showFreeDevices();
       else this.filterListByStatus();
       this.tabCounts = this.countTabs(devices);
@@ -239,8 +242,14 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
   /** Booking screens without a room: room 1, no `room_id` row, or a room that no longer exists. */
   private isFree(device: Row): boolean {
     if (!isBookingType(device['device_type'])) return false;
-    const room = this.rooms_service.returnRoomByDeviceId(device['id']);
+    const room = this.roomFor(device);
     return !room || sameValue(room['id'], PLACEHOLDER_ROOM);
+  }
+
+  /** The device's room as the rooms service's `returnRoomByDeviceId` finds it, from the snapshot's index. */
+  private roomFor(device: Row): Row | undefined {
+    const key = String(device['id']);
+    return this.roomIndex.has(key) ? this.roomIndex.get(key) : this.rooms_service.returnRoomByDeviceId(device['id']);
   }
 
   showFreeDevices(): void {
@@ -262,17 +271,6 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
       disconnected: withStatus(DISCONNECTED),
       foreign: withStatus(FOREIGN),
     };
-  }
-
-  private buildRoomCells(devices: Row[]): Map<string, RoomCell | null> {
-    const cells = new Map<string, RoomCell | null>();
-    for (const device of devices) {
-      const id = device['id'];
-      const room = isBookingType(device['device_type']) ? this.rooms_service.returnRoomByDeviceId(id) : undefined;
-      const list = device['device_type'] === OVERVIEW_SCREEN && this.rooms_service.hasRoomList(id);
-      cells.set(String(id), roomCell(device, room, list));
-    }
-    return cells;
   }
 
   protected roomOf(device: Row): RoomCell | null {
