@@ -15,7 +15,7 @@ import { FAKE_PASSWORD, FAKE_USER } from '../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type SimulatedDevice } from '../tools/simulator/index.ts';
 import { freeUdpPort } from '../test/helpers/uiChannel.ts';
 import { startAppUnderTest } from '../test/e2e/rig.ts';
-import { buildUi } from '../scripts/start.mjs';
+import buildUiWhenStale from '../test/e2e/globalSetup.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: process.env.BENCH_RUNS ?? '8' } } });
 const RUNS = Number(values.runs);
@@ -155,8 +155,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
 
 process.env.VESSAMO_INTERFACES ??= '127.0.0.1/8';
-// The application serves the built UI; a build of one's own comes through VESSAMO_UI_DIR.
-if (!process.env.VESSAMO_UI_DIR) buildUi();
+// The application serves the built UI (a build of one's own comes through VESSAMO_UI_DIR).
+buildUiWhenStale();
 const results = [];
 for (const network of NETWORKS) results.push({ devices: network.devices, times: await benchNetwork(network.devices, network.base) });
 const small = median(results.find((r) => r.devices === 10)!.times);

@@ -1,11 +1,10 @@
-import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type DeviceSpec, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { signInToNetwork, type NetworkRig } from './networkPage.ts';
-import { type AppUnderTest, SCREENS_DIR, startAppUnderTest } from './rig.ts';
+import { type AppUnderTest, startAppUnderTest } from './rig.ts';
 
 /** The device list's tests: 30 devices of both types, four of them of another brand or company. */
 export const DEVICE_COUNT = 30;
@@ -61,7 +60,6 @@ export async function startDeviceListRig(baseAddress: string, options: { overrid
     ...running,
     cloud,
     sim,
-    downloads: path.join(running.app.dataDir, 'Downloads'),
     device: (index) => sim.devices[index]!,
     async stop() {
       await running.stop();
@@ -124,6 +122,4 @@ export async function showAll(page: Page): Promise<void> {
   await expect(tab(page, 'all')).toHaveClass(/mdc-tab--active/);
 }
 
-export async function screen(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
-}
+export { screen } from './rig.ts';
