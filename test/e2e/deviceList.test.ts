@@ -162,6 +162,21 @@ test('the bulk software upgrade asks first, then upgrades every connected device
   await expect.poll(() => device.updates.steps.filter((s) => s.kind === 'software').map((s) => s.state).at(-1), { timeout: 30000 }).toBe('READY');
 });
 
+test('the bulk firmware upgrade asks first and cancelling it upgrades nothing', async () => {
+  const device = rig.device(BULK);
+  device.updates.set('firmware', 'DOWNLOAD_OK');
+  await expect(page.getByTestId('firmware-all')).toBeEnabled({ timeout: 20000 });
+  await page.getByTestId('firmware-all').click();
+  const dialog = page.getByTestId('firmware-all-dialog');
+  await expect(dialog).toContainText('This operation will upgrade Firmware which have an upgrade available. The devices need to be in a connected state.');
+  await screen(page, 'dialog-upgrade-all-firmware');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await page.waitForTimeout(3000);
+  expect(device.updates.steps.filter((s) => s.kind === 'firmware').map((s) => s.state)).toEqual(['DOWNLOAD_OK']);
+  await expect(rowOf(page, device).locator('app-firmware-cell [data-action="upgrade"]')).toBeVisible();
+});
+
 test('a device that goes offline is listed as disconnected, offers only delete and shows no screenshot', async () => {
   const device = rig.device(GOES_OFFLINE);
   await device.setFault('silent');

@@ -103,6 +103,7 @@ export const listedIps = (page: Page) => list(page).locator('mat-row').evaluateA
 export async function menuEntry(page: Page, device: SimulatedDevice, entry: string): Promise<void> {
   await rowOf(page, device).getByTestId('row-menu').click();
   await page.locator(`.mat-mdc-menu-panel [data-entry="${entry}"]`).click();
+  await expect(page.locator('.mat-mdc-menu-panel')).toHaveCount(0);
 }
 
 /** The entries the row menu of a device offers; the menu is closed again. */
