@@ -74,7 +74,20 @@ export interface DiscoveryRun {
  * short scan intervals and time-outs, and a UI page connected to its channels.
  */
 export async function startDiscovery(env: Record<string, string> = {}): Promise<DiscoveryRun> {
-  const heartbeatPort = await freeUdpPort();
+  // A port found free can be taken by another test process before the worker binds it; then
+  // the run starts again on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDiscoveryOnce(env, await freeUdpPort());
+    } catch (error) {
+      if (!(error instanceof HeartbeatPortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class HeartbeatPortTaken extends Error {}
+
+async function startDiscoveryOnce(env: Record<string, string>, heartbeatPort: number): Promise<DiscoveryRun> {
   const under = await startService({
     VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
     VESSAMO_SCAN_INTERVAL_MS: '200',
@@ -92,7 +105,11 @@ export async function startDiscovery(env: Record<string, string> = {}): Promise<
   service.setMainWindow({ isDestroyed: () => false }, repoRoot, { platform: 'linux', version: '1.0.0', path: under.dataDir });
   await database.prepared;
   const listening = await service.ctx.deviceDiscovery!.listening;
-  if (listening.port !== heartbeatPort) throw new Error(`the heartbeat socket is not bound: ${JSON.stringify(listening)}`);
+  if (listening.port !== heartbeatPort) {
+    await ui.close();
+    await under.close();
+    throw new HeartbeatPortTaken(`the heartbeat socket is not bound: ${JSON.stringify(listening)}`);
+  }
   const sims: DeviceSimulator[] = [];
 
   const run: DiscoveryRun = {
