@@ -2,21 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { UiSettings } from '../../common/ui-settings.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
-
-/** The settings the UI needs at run time; the page itself is built once and carries none. */
-export interface UiSettings {
-  cms_ip: string;
-  cms_user_ip: string;
-  event_filter_code: string;
-  support_email: string;
-  maker_site_url: string;
-  maker_logo_url: string;
-  app_version: string;
-  platform: string;
-  /** Seconds of inactivity after which the UI logs the administrator out. */
-  idle_seconds: number;
-}
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
 

@@ -9,7 +9,7 @@ import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/ind
 import type { NetworkDatabase, Row } from '../../tools/simulator/types.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { signInToNetwork } from './networkPage.ts';
-import { type AppUnderTest, screen, startAppUnderTest } from './rig.ts';
+import { type AppUnderTest, screen, startAppWithPeers } from './rig.ts';
 
 /** The booking panel tests' devices live at 127.0.110.2 and up. */
 export const PANEL_DEVICE_BASE = '127.0.110.2';
@@ -99,21 +99,7 @@ export async function startPanelRig(): Promise<PanelRig> {
     await ical.close();
     fs.rmSync(mediaDir, { recursive: true, force: true });
   };
-  let running;
-  try {
-    running = await startAppUnderTest({
-      VESSAMO_CLOUD_URL: cloud.url,
-      VESSAMO_CLOUD_USER_URL: cloud.userUrl,
-      VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
-      VESSAMO_SCAN_INTERVAL_MS: '1000',
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: '0',
-      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
-    });
-  } catch (error) {
-    await stopPeers();
-    throw error;
-  }
+  const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers);
   const rig: PanelRig = {
     ...running,
     cloud,

@@ -4,7 +4,7 @@ import { FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type DeviceSpec, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { signInToNetwork, type NetworkRig } from './networkPage.ts';
-import { type AppUnderTest, startAppUnderTest } from './rig.ts';
+import { startAppWithPeers } from './rig.ts';
 
 /** The device list's tests: 30 devices of both types, four of them of another brand or company. */
 export const DEVICE_COUNT = 30;
@@ -40,22 +40,10 @@ export async function startDeviceListRig(baseAddress: string, options: { overrid
     overrides: specs,
   });
   shapeNetwork(sim, options.roomless ?? []);
-  let running: AppUnderTest;
-  try {
-    running = await startAppUnderTest({
-      VESSAMO_CLOUD_URL: cloud.url,
-      VESSAMO_CLOUD_USER_URL: cloud.userUrl,
-      VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
-      VESSAMO_SCAN_INTERVAL_MS: '1000',
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: '0',
-      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
-    });
-  } catch (error) {
+  const running = await startAppWithPeers({ cloud, heartbeatPort }, async () => {
     await sim.stop();
     await cloud.close();
-    throw error;
-  }
+  });
   const rig: DeviceListRig = {
     ...running,
     cloud,

@@ -5,7 +5,7 @@ import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { FAKE_PASSWORD, FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
-import { type AppUnderTest, SCREENS_DIR, startAppUnderTest } from './rig.ts';
+import { type AppUnderTest, SCREENS_DIR, startAppWithPeers } from './rig.ts';
 
 /** The network tests' devices live at 127.0.90.2 and up. */
 export const DEVICE_BASE = '127.0.90.2';
@@ -30,22 +30,10 @@ export async function startNetworkRig(devices: number): Promise<NetworkRig> {
     rebootDowntimeMs: 1500,
     updateStepMs: 1500,
   });
-  let running: AppUnderTest;
-  try {
-    running = await startAppUnderTest({
-      VESSAMO_CLOUD_URL: cloud.url,
-      VESSAMO_CLOUD_USER_URL: cloud.userUrl,
-      VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
-      VESSAMO_SCAN_INTERVAL_MS: '1000',
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: '0',
-      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
-    });
-  } catch (error) {
+  const running = await startAppWithPeers({ cloud, heartbeatPort }, async () => {
     await sim.stop();
     await cloud.close();
-    throw error;
-  }
+  });
   return {
     ...running,
     cloud,

@@ -57,6 +57,33 @@ export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnde
   };
 }
 
+/**
+ * The application pointed at a cloud fake, hearing device heartbeats on `heartbeatPort`, with
+ * short scans, a lock port of its own and no update server. `cleanUp` stops the peers when the
+ * application does not come up.
+ */
+export async function startAppWithPeers(
+  peers: { cloud: CloudFake; heartbeatPort: number },
+  cleanUp: () => Promise<void>,
+  env: NodeJS.ProcessEnv = {},
+): Promise<AppUnderTest> {
+  try {
+    return await startAppUnderTest({
+      VESSAMO_CLOUD_URL: peers.cloud.url,
+      VESSAMO_CLOUD_USER_URL: peers.cloud.userUrl,
+      VESSAMO_HEARTBEAT_PORT: String(peers.heartbeatPort),
+      VESSAMO_SCAN_INTERVAL_MS: '1000',
+      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+      VESSAMO_LOCK_SEND_PORT: '0',
+      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
+      ...env,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
 export interface Rig extends AppUnderTest {
   cloud: CloudFake;
   sim: DeviceSimulator | null;
@@ -78,23 +105,10 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const sim = options.devices
     ? await DeviceSimulator.start({ devices: options.devices, baseAddress: '127.0.80.2', heartbeat: { address: '127.0.0.1', port: heartbeatPort, intervalMs: 500 } })
     : null;
-  let running: AppUnderTest;
-  try {
-    running = await startAppUnderTest({
-      VESSAMO_CLOUD_URL: cloud.url,
-      VESSAMO_CLOUD_USER_URL: cloud.userUrl,
-      VESSAMO_HEARTBEAT_PORT: String(heartbeatPort),
-      VESSAMO_SCAN_INTERVAL_MS: '1000',
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: '0',
-      VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
-      ...options.env,
-    });
-  } catch (error) {
+  const running = await startAppWithPeers({ cloud, heartbeatPort }, async () => {
     await sim?.stop();
     if (ownCloud) await cloud.close();
-    throw error;
-  }
+  }, options.env);
   return {
     ...running,
     cloud,

@@ -8,19 +8,8 @@ export function localBase(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/** The run-time settings the local service hands the UI (`/getUiSettings`). */
-export interface UiSettings {
-  cms_ip: string;
-  cms_user_ip: string;
-  event_filter_code: string;
-  support_email: string;
-  maker_site_url: string;
-  maker_logo_url: string;
-  app_version: string;
-  platform: string;
-  /** Seconds of inactivity after which the administrator is logged out. */
-  idle_seconds?: number;
-}
+export type { UiSettings } from '../../../../common/ui-settings';
+import type { UiSettings } from '../../../../common/ui-settings';
 
 function originOf(url: string): string | null {
   try {
