@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -109,6 +111,30 @@ describe('start-up of the application', () => {
     });
     socket.close();
     expect(frame).toEqual({ channel: 'port', data: { port: apiPort, apiKey: app.apiKey() } });
+  });
+
+  it('relaunches on /restartApp: this instance ends with 0 and a new one takes over the data folder', async () => {
+    const apiPort = await freePort();
+    const app = startApp({ args: ['--no-window'], env: { VESSAMO_API_PORT: String(apiPort) } });
+    running.push(app);
+    await app.waitForOutput(/Open the administration application at/);
+    const firstKey = app.apiKey();
+    const answer = await fetch(`http://127.0.0.1:${apiPort}/restartApp`, { headers: { 'x-api-key': firstKey } }).catch(() => null);
+    if (answer) expect(await answer.json()).toEqual({ msg: true });
+    expect(await app.exited).toBe(0);
+    const lockFile = path.join(app.dataDir, 'instance.lock');
+    await expect.poll(() => (fs.existsSync(lockFile) ? Number(fs.readFileSync(lockFile, 'utf8')) : 0), { timeout: 20000 }).not.toBe(0);
+    const successor = Number(fs.readFileSync(lockFile, 'utf8'));
+    try {
+      expect(successor).not.toBe(app.child.pid);
+      await expect.poll(() => app.apiKey(), { timeout: 20000 }).not.toBe(firstKey);
+      await expect
+        .poll(async () => (await fetch(`http://127.0.0.1:${apiPort}/isAlive`).then((r) => r.json()).catch(() => null)) as unknown, { timeout: 20000 })
+        .toEqual({ alive: true });
+    } finally {
+      process.kill(successor, 'SIGTERM');
+      await expect.poll(() => { try { process.kill(successor, 0); return true; } catch { return false; } }, { timeout: 10000 }).toBe(false);
+    }
   });
 
   it.skipIf(!process.env.DISPLAY)('opens a real window of at least 1200 by 768 on a display', async () => {
