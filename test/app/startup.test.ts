@@ -149,5 +149,16 @@ describe('start-up of the application', () => {
     expect(bounds.width ?? 0).toBeGreaterThanOrEqual(1200);
     expect(bounds.height ?? 0).toBeGreaterThanOrEqual(768);
     await page.screenshot({ path: 'test-output/window.png' });
+
+    // shrunk below its minimum, the window is set back to it
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
+    await expect
+      .poll(async () => {
+        const { bounds: now } = await session.send('Browser.getWindowBounds', { windowId });
+        return (now.width ?? 0) >= 1200 && (now.height ?? 0) >= 768;
+      }, { timeout: 5000 })
+      .toBe(true);
   });
 });
