@@ -16,6 +16,7 @@ import { DevicePictureComponent } from './cells/device-picture/device-picture.co
 import { FirmwareCellComponent } from './cells/firmware-cell/firmware-cell.component';
 import { RowMenuComponent } from './cells/row-menu/row-menu.component';
 import { SoftwareCellComponent } from './cells/software-cell/software-cell.component';
+import { UpdateActionComponent } from './cells/update-action/update-action.component';
 import { NetworkComponent } from './device-list/device-list.component';
 import { DeviceSidepanelModule } from './device-sidepanel/device-sidepanel.module';
 import { CleardataDisplayComponent } from './dialogs/cleardata-display/cleardata-display.component';
@@ -34,6 +35,7 @@ export const NETWORK_DECLARATIONS = [
   DevicePictureComponent,
   SoftwareCellComponent,
   FirmwareCellComponent,
+  UpdateActionComponent,
   RowMenuComponent,
   ScreenshotDisplayComponent,
   DeviceinfoDisplayComponent,
