@@ -19,6 +19,7 @@ import { SoftwareCellComponent } from './cells/software-cell/software-cell.compo
 import { UpdateActionComponent } from './cells/update-action/update-action.component';
 import { NetworkComponent } from './device-list/device-list.component';
 import { DeviceSidepanelModule } from './device-sidepanel/device-sidepanel.module';
+import { CommandDialogComponent } from './dialogs/command-dialog/command-dialog.component';
 import { CleardataDisplayComponent } from './dialogs/cleardata-display/cleardata-display.component';
 import { DeviceinfoDisplayComponent } from './dialogs/deviceinfo-display/deviceinfo-display.component';
 import { ExitappDisplayComponent } from './dialogs/exitapp-display/exitapp-display.component';
@@ -43,6 +44,7 @@ export const NETWORK_DECLARATIONS = [
   FactoryresetDisplayComponent,
   CleardataDisplayComponent,
   ExitappDisplayComponent,
+  CommandDialogComponent,
 ];
 
 export const NETWORK_IMPORTS = [

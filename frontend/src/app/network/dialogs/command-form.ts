@@ -1,6 +1,7 @@
 import { Directive, EventEmitter, Input, Output, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { Observable } from 'rxjs';
+import { commandBody } from '../../services/device-rules';
 import { DeviceService } from '../../services/device.service';
 import { EventLogService } from '../../services/event-log.service';
 import { QueryService } from '../../services/query.service';
@@ -43,8 +44,10 @@ export abstract class CommandFormDirective {
     signalFields<CommandFormDirective>(this, { info: undefined });
   }
 
-  /** The body to send, or null when there is nothing to send. */
-  protected abstract body(): string | null;
+  /** The body to send, or null when there is nothing to send: by default the digest of the MAC address that the device checks before it acts. */
+  protected body(): string | null {
+    return commandBody(this.mac);
+  }
   protected abstract send(body: string): Observable<unknown>;
   /** Runs after an answer, once the result is shown and recorded. */
   protected answered(): void {}

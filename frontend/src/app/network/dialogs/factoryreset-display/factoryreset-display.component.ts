@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { commandBody } from '../../../services/device-rules';
 import { FACTORY_RESET_TEXTS } from '../../network-texts';
 import { CommandFormDirective } from '../command-form';
 
@@ -15,10 +14,6 @@ export class FactoryresetDisplayComponent extends CommandFormDirective {
   protected readonly texts = FACTORY_RESET_TEXTS;
   protected readonly eventType = 'factory-reset';
   protected readonly successText = FACTORY_RESET_TEXTS.result;
-
-  protected body(): string {
-    return commandBody(this.mac);
-  }
 
   protected send(body: string): Observable<unknown> {
     return this.queryService.factoryReset(this.ip ?? '', this.port ?? '', body);

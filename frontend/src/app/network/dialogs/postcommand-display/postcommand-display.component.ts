@@ -25,7 +25,7 @@ export class PostcommandDisplayComponent extends CommandFormDirective {
     signalFields<PostcommandDisplayComponent>(this, { postCommand: '' });
   }
 
-  protected body(): string | null {
+  protected override body(): string | null {
     return this.postCommand ? `${BODY_OPENING}${this.postCommand}${BODY_CLOSING}` : null;
   }
 
