@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { EventLog } from './EventLog.ts';
 
 export type WorkerMessageHandler = (message: unknown) => void;
@@ -24,13 +26,28 @@ export function failureJson(error: unknown): string {
 }
 
 /**
- * A worker thread does not inherit the TypeScript loader of the thread that starts it, so a
- * `.ts` script is started through a small module that registers the loader first.
+ * A worker thread does not inherit the TypeScript loader of the thread that starts it, and the
+ * loader would cost each worker about 25 MiB. A `.ts` script is therefore bundled once into
+ * plain JavaScript (its imports included) and started from that text.
  */
+const builtScripts = new Map<string, string>();
+
 function workerEntry(script: URL): { entry: URL | string; evalEntry: boolean } {
   if (!script.pathname.endsWith('.ts')) return { entry: script, evalEntry: false };
-  const loader = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(script.href)}); });`;
+  let code = builtScripts.get(script.href);
+  if (code === undefined) {
+    const result = buildSync({
+      entryPoints: [fileURLToPath(script)],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+    });
+    code = result.outputFiles[0]?.text ?? '';
+    builtScripts.set(script.href, code);
+  }
   return { entry: code, evalEntry: true };
 }
 
@@ -66,7 +83,9 @@ export class ManagedWorker {
   start(workerData: unknown): boolean {
     if (this.worker || this.stopped) return false;
     const { entry, evalEntry } = workerEntry(this.script);
-    const worker = new Worker(entry, { workerData, eval: evalEntry });
+    // A bundled script is plain CommonJS: it needs none of the loader flags of this thread, and a
+    // flag such as --input-type=module would make it fail.
+    const worker = new Worker(entry, { workerData, eval: evalEntry, ...(evalEntry ? { execArgv: [] } : {}) });
     this.worker = worker;
     worker.on('message', (message: unknown) => {
       for (const handler of this.handlers) {
