@@ -1,10 +1,7 @@
-import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
-import { DeviceService } from '../../../services/device.service';
-import { EventLogService } from '../../../services/event-log.service';
-import { QueryService } from '../../../services/query.service';
+import { Component } from '@angular/core';
 import { signalFields } from '../../../services/signal-fields';
-import { DEVICE_INFO_TEXTS, DIALOG_TEXTS } from '../../network-texts';
+import { DEVICE_INFO_TEXTS } from '../../network-texts';
+import { DeviceRequestDialogDirective } from '../device-request-dialog';
 
 /**
  * Shows the information page a device writes about itself. The page is the device's HTML and is
@@ -16,37 +13,19 @@ import { DEVICE_INFO_TEXTS, DIALOG_TEXTS } from '../../network-texts';
   templateUrl: './deviceinfo-display.component.html',
   styleUrl: './deviceinfo-display.component.scss',
 })
-export class DeviceinfoDisplayComponent implements OnInit {
-  @Input() ip: string | null = null;
-  @Input() port: number | string | null = null;
-  @Output() readonly close = new EventEmitter<string>();
-
-  readonly queryService = inject(QueryService);
-  readonly sanitizer = inject(DomSanitizer);
-  readonly eventLogService = inject(EventLogService);
-  readonly deviceService = inject(DeviceService);
+export class DeviceinfoDisplayComponent extends DeviceRequestDialogDirective {
   protected readonly texts = DEVICE_INFO_TEXTS;
-  protected readonly dialogTexts = DIALOG_TEXTS;
 
-  declare mac_address: string;
   declare info: string;
   declare loadingInfo: boolean;
   declare downloadFailed: boolean;
 
   constructor() {
-    signalFields<DeviceinfoDisplayComponent>(this, { mac_address: '', info: '', loadingInfo: false, downloadFailed: false });
+    super();
+    signalFields<DeviceinfoDisplayComponent>(this, { info: '', loadingInfo: false, downloadFailed: false });
   }
 
-  ngOnInit(): void {
-    this.mac_address = String(this.deviceService.device_list.find((d) => d['ip_address'] === this.ip)?.['mac_address'] ?? '');
-    this.reload();
-  }
-
-  onClose(): void {
-    this.close.emit('close');
-  }
-
-  reload(): void {
+  override reload(): void {
     this.info = DEVICE_INFO_TEXTS.loading;
     this.loadingInfo = true;
     this.downloadFailed = false;

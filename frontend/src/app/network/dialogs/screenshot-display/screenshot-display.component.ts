@@ -1,11 +1,8 @@
-import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
-import { DeviceService } from '../../../services/device.service';
-import { EventLogService } from '../../../services/event-log.service';
-import { QueryService } from '../../../services/query.service';
+import { Component, inject } from '@angular/core';
 import { signalFields } from '../../../services/signal-fields';
 import { fitScreenshot } from '../../formatters';
-import { DIALOG_TEXTS, SCREENSHOT_TEXTS } from '../../network-texts';
+import { SCREENSHOT_TEXTS } from '../../network-texts';
+import { DeviceRequestDialogDirective } from '../device-request-dialog';
 import { ImageDecoder } from './image-decoder';
 
 /** The screenshot arrives as base64 text of a PNG picture in this member of the answer. */
@@ -23,20 +20,10 @@ const px = (value: number): string => `${value}px`;
   templateUrl: './screenshot-display.component.html',
   styleUrl: './screenshot-display.component.scss',
 })
-export class ScreenshotDisplayComponent implements OnInit {
-  @Input() ip: string | null = null;
-  @Input() port: number | string | null = null;
-  @Output() readonly close = new EventEmitter<string>();
-
-  readonly queryService = inject(QueryService);
-  readonly sanitizer = inject(DomSanitizer);
-  readonly eventLogService = inject(EventLogService);
-  readonly deviceService = inject(DeviceService);
+export class ScreenshotDisplayComponent extends DeviceRequestDialogDirective {
   private readonly decoder = inject(ImageDecoder);
   protected readonly texts = SCREENSHOT_TEXTS;
-  protected readonly dialogTexts = DIALOG_TEXTS;
 
-  declare mac_address: string;
   declare image: string | null;
   declare downloadingImage: boolean;
   declare downloadFailed: boolean;
@@ -46,23 +33,15 @@ export class ScreenshotDisplayComponent implements OnInit {
   declare imageHeight: string;
 
   constructor() {
-    signalFields<ScreenshotDisplayComponent>(this, { mac_address: '', image: null, downloadingImage: false, downloadFailed: false, ...DEFAULT_SIZES });
-  }
-
-  ngOnInit(): void {
-    this.mac_address = String(this.deviceService.device_list.find((d) => d['ip_address'] === this.ip)?.['mac_address'] ?? '');
-    this.reload();
-  }
-
-  onClose(): void {
-    this.close.emit('close');
+    super();
+    signalFields<ScreenshotDisplayComponent>(this, { image: null, downloadingImage: false, downloadFailed: false, ...DEFAULT_SIZES });
   }
 
   private defaultSizes(): void {
     Object.assign(this, DEFAULT_SIZES);
   }
 
-  reload(): void {
+  override reload(): void {
     this.image = null;
     this.downloadingImage = true;
     this.downloadFailed = false;
