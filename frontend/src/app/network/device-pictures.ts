@@ -94,14 +94,8 @@ const LIST_FALLBACK: Test = noneOf(
   firmwareHas(F.aopen),
 );
 
-/** The device list's table (booking screens). */
-export const LIST_RULES: readonly PictureRule[] = [
-  rule(modelIs('10BDL3351T'), numbered(10)),
-  rule(modelIs(N1), numbered(10)),
-  rule(modelIs('10BDL4551T'), numbered(8)),
-  rule(modelIs(N2), numbered(7)),
-  rule(modelIs(N3), numbered(13)),
-  rule(and(not(modelIn(N2, N3, N4, N1, N5)), makerExactly('TPV')), 'philips'),
+/** The makers both tables know by the same name and picture, in the order both try them. */
+const MAKER_RULES: readonly PictureRule[] = [
   rule(makerIs('YUXIAN'), 'touchwo'),
   rule(makerIs('SAMSUNG'), 'samsung'),
   rule(makerIs('XIAOMI'), 'xiaomi'),
@@ -125,6 +119,17 @@ export const LIST_RULES: readonly PictureRule[] = [
   rule(makerIs('GOOGLE'), 'google'),
   rule(makerIs('HUAWEI'), 'huawei'),
   rule(makerIs('NEWLAND'), 'newland'),
+];
+
+/** The device list's table (booking screens). */
+export const LIST_RULES: readonly PictureRule[] = [
+  rule(modelIs('10BDL3351T'), numbered(10)),
+  rule(modelIs(N1), numbered(10)),
+  rule(modelIs('10BDL4551T'), numbered(8)),
+  rule(modelIs(N2), numbered(7)),
+  rule(modelIs(N3), numbered(13)),
+  rule(and(not(modelIn(N2, N3, N4, N1, N5)), makerExactly('TPV')), 'philips'),
+  ...MAKER_RULES,
   rule(makerHas('TECNO'), 'tecno'),
   rule(makerHas('ITEL'), 'itel'),
   rule(makerHas('INFINIX'), 'infinix'),
@@ -176,29 +181,7 @@ export const HEADER_RULES: readonly PictureRule[] = [
   rule(modelIs(N2), numbered(7)),
   rule(modelIs('10BDL3051T'), numbered(13)),
   rule(and(not(modelIn(N2, N3, N4, '10BDL5051T', '10BDL3351T')), makerExactly('TPV')), 'philips'),
-  rule(makerIs('YUXIAN'), 'touchwo'),
-  rule(makerIs('SAMSUNG'), 'samsung'),
-  rule(makerIs('XIAOMI'), 'xiaomi'),
-  rule(makerIs('LEVINKO'), 'levinko'),
-  rule(makerIs('MIMO'), 'mimo'),
-  rule(makerIs('VIVO'), 'vivo'),
-  rule(makerIs('AMAZON'), 'amazon'),
-  rule(makerIs('LENOVO'), 'lenovo'),
-  rule(makerIs('PRODVX'), 'prodvx'),
-  rule(makerIs('ZDMID'), 'prodvx'),
-  rule(and(makerIs('IADEA'), not(modelHas(T.viewsonic))), 'iadea'),
-  rule(and(makerIs('IADEA'), modelHas(T.viewsonic)), 'viewsonic'),
-  rule(and(makerIs('ALLWINNER'), not(modelHas(T.glorystar))), 'allwinner'),
-  rule(and(makerIs('ALLWINNER'), modelHas(T.glorystar)), 'glorystar'),
-  rule(makerIs('AURORA'), 'aurora'),
-  rule(makerIs('RENESAS'), 'aurora'),
-  rule(makerIs('ASUS'), 'asus'),
-  rule(makerIs('SONY'), 'sony'),
-  rule(makerIs('OPPO'), 'oppo'),
-  rule(makerIs('ACER'), 'acer'),
-  rule(makerIs('GOOGLE'), 'google'),
-  rule(makerIs('HUAWEI'), 'huawei'),
-  rule(makerIs('NEWLAND'), 'newland'),
+  ...MAKER_RULES,
   rule(makerHas('ALLNET'), 'allnet'),
   rule(makerHas('GOGET'), 'goget'),
   rule(makerHas('ELO T'), 'elo'),
