@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastrService } from 'ngx-toastr';
 import { firstValueFrom } from 'rxjs';
-import { CLOUD_PATHS } from '../../../../common/cloud-paths';
-import { type CloudInfo, type LocalServiceInfo, type PeerProcess, cloudControl, eventually, pageServedFrom, startCloudFake, startLocalService } from '../../testing/peers';
+import { RecordingFiles, cloudEvents, toastMessages } from '../../testing/client-services';
+import { usePeers } from '../../testing/peer-suite';
+import { type CloudInfo, type PeerProcess, cloudControl, eventually, pageServedFrom, startCloudFake } from '../../testing/peers';
 import { BrowserFiles } from './browser-files';
 import { provideClientServices } from './client-services.providers';
 import { DataService, TOASTS } from './data.service';
@@ -12,49 +12,18 @@ import { NETWORK_TOASTS } from './network-operations';
 import { QueryService } from './query.service';
 import type { Snapshot } from './snapshot';
 
-/** The page's file facilities, with the saved files kept and the next pick chosen by the test. */
-class RecordingFiles extends BrowserFiles {
-  saved: { name: string; blob: Blob }[] = [];
-  nextPick: File | null = null;
-  override save(blob: Blob, name: string): void {
-    this.saved.push({ name, blob });
-  }
-  override pick(): Promise<File | null> {
-    return Promise.resolve(this.nextPick);
-  }
-}
-
-let cloud: PeerProcess<CloudInfo>;
-let local: PeerProcess<LocalServiceInfo>;
-let fake: ReturnType<typeof cloudControl>;
+const peers = usePeers();
 let data: DataService;
 let files: RecordingFiles;
 
-const toasts = () => (TestBed.inject(ToastrService).toasts as { message?: string | null }[]).map((t) => t.message);
-/** The events the cloud fake received, by type, with their payloads parsed. */
-async function events(type: string): Promise<Record<string, unknown>[]> {
-  const requests = await fake.requests(CLOUD_PATHS.eventLog);
-  return requests
-    .map((r) => (r.parsed as { event: { event_type: string; payload: string } }[])[0]!.event)
-    .filter((e) => e.event_type === type)
-    .map((e) => JSON.parse(e.payload) as Record<string, unknown>);
-}
+const toasts = toastMessages;
+const events = (type: string) => cloudEvents(peers.cloud.info, type);
 
 function device(id: number, ip: string, status: number) {
   return { id, mac_address: `aa:bb:cc:00:00:${String(id).padStart(2, '0')}`, ip_address: ip, http_server_port: 6026, device_type: 'booking-screen', status };
 }
 
-beforeAll(async () => {
-  cloud = await startCloudFake();
-  local = await startLocalService(cloud.info);
-  fake = cloudControl(cloud.info);
-}, 60000);
-
-afterAll(async () => {
-  await Promise.all([cloud?.stop(), local?.stop()]);
-});
-
-async function setUp(port = local.info.port): Promise<void> {
+async function setUp(port = peers.local.info.port): Promise<void> {
   files = new RecordingFiles();
   TestBed.configureTestingModule({
     providers: [provideClientServices(), pageServedFrom(`http://127.0.0.1:${port}/`), { provide: BrowserFiles, useValue: files }],
@@ -63,9 +32,9 @@ async function setUp(port = local.info.port): Promise<void> {
   localStorage.setItem('company_id', '4242');
   data = TestBed.inject(DataService);
   TestBed.inject(EventLogService);
-  TestBed.inject(QueryService).setServicePort(port, local.info.apiKey);
+  TestBed.inject(QueryService).setServicePort(port, peers.local.info.apiKey);
   await eventually(() => TestBed.inject(LocalServiceConnection).settings() !== null);
-  await fake.clear();
+  await peers.fake.clear();
 }
 
 async function loaded(): Promise<void> {
@@ -113,8 +82,8 @@ describe('DataService snapshot against the local service', () => {
     data.setSinglePreference('global', 'ews_password', 'hunter2-secret');
     expect(await postAndWait()).toBe(false);
     const { readFileSync } = await import('node:fs');
-    await eventually(() => readFileSync(`${local.info.dataDir}/logs/log.txt`, 'utf8').includes('post canceled, no device in list'));
-    expect(readFileSync(`${local.info.dataDir}/logs/log.txt`, 'utf8')).not.toContain('hunter2-secret');
+    await eventually(() => readFileSync(`${peers.local.info.dataDir}/logs/log.txt`, 'utf8').includes('post canceled, no device in list'));
+    expect(readFileSync(`${peers.local.info.dataDir}/logs/log.txt`, 'utf8')).not.toContain('hunter2-secret');
   });
 
   it('a data_sync snapshot is taken with its rules; anything else is ignored', () => {
@@ -195,7 +164,7 @@ describe('DataService against a local API that answers failures', () => {
     stand = (await startCloudFake().then((peer) => (standIn = peer))).info;
     control = cloudControl(stand);
     await control.behave('getUiSettings', {
-      body: { cms_ip: cloud.info.cms_ip, cms_user_ip: cloud.info.cms_user_ip, event_filter_code: 'c', support_email: '', maker_site_url: '', maker_logo_url: '', app_version: '1', platform: 'linux' },
+      body: { cms_ip: peers.cloud.info.cms_ip, cms_user_ip: peers.cloud.info.cms_user_ip, event_filter_code: 'c', support_email: '', maker_site_url: '', maker_logo_url: '', app_version: '1', platform: 'linux' },
     });
   });
   let standIn: PeerProcess<CloudInfo>;

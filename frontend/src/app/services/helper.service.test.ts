@@ -1,28 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { CLOUD_PATHS } from '../../../../common/cloud-paths';
 import { type RecordingFiles, cloudEvents, setUpClientServices } from '../../testing/client-services';
-import { type CloudInfo, type LocalServiceInfo, type PeerProcess, cloudControl, eventually, startCloudFake, startLocalService } from '../../testing/peers';
+import { usePeers } from '../../testing/peer-suite';
+import { eventually } from '../../testing/peers';
 import { DOWNLOAD_TEXTS, HelperService } from './helper.service';
 
-let cloud: PeerProcess<CloudInfo>;
-let local: PeerProcess<LocalServiceInfo>;
-let fake: ReturnType<typeof cloudControl>;
+const peers = usePeers({ VESSAMO_TEST_VERSION: '3.4.5' });
 let helper: HelperService;
 let files: RecordingFiles;
 
-beforeAll(async () => {
-  cloud = await startCloudFake();
-  local = await startLocalService(cloud.info, { VESSAMO_TEST_VERSION: '3.4.5' });
-  fake = cloudControl(cloud.info);
-}, 60000);
-afterAll(async () => {
-  await Promise.all([cloud?.stop(), local?.stop()]);
-});
 beforeEach(async () => {
-  files = await setUpClientServices(local.info);
+  files = await setUpClientServices(peers.local.info);
   helper = TestBed.inject(HelperService);
-  await fake.clear();
-  await fake.behave('*');
+  await peers.fake.clear();
+  await peers.fake.behave('*');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -47,25 +38,25 @@ describe('HelperService with the local service and the cloud fake', () => {
     expect(files.saved.map((f) => f.name)).toEqual(['vessamo-setup.sh']);
     helper.startDownload('android', 'booking.apk');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await fake.requests(`${CLOUD_PATHS.fileList}/booking.apk`)).toEqual([]);
-    await eventually(async () => (await cloudEvents(cloud.info, 'download-script')).length === 1);
-    expect(await cloudEvents(cloud.info, 'download-script')).toEqual([{ filename: 'vessamo-setup.sh', success: true }]);
+    expect(await peers.fake.requests(`${CLOUD_PATHS.fileList}/booking.apk`)).toEqual([]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'download-script')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'download-script')).toEqual([{ filename: 'vessamo-setup.sh', success: true }]);
   });
 
   it('a download whose file fails shows the failure, is recorded as failed, and clears after 5 s', async () => {
-    await fake.behave('files/vessamo-booking.apk', { status: 404 });
+    await peers.fake.behave('files/vessamo-booking.apk', { status: 404 });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     helper.startDownload('android');
     await vi.waitFor(() => expect(helper.downloadProgress).toBe(DOWNLOAD_TEXTS.failed), { timeout: 5000 });
     vi.advanceTimersByTime(5000);
     expect(helper.downloadProgress).toBeNull();
     vi.useRealTimers();
-    await eventually(async () => (await cloudEvents(cloud.info, 'download-android')).length === 1);
-    expect(await cloudEvents(cloud.info, 'download-android')).toEqual([{ filename: 'vessamo-booking.apk', success: false }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'download-android')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'download-android')).toEqual([{ filename: 'vessamo-booking.apk', success: false }]);
   });
 
   it('download information that names no file is a failure, not an error', async () => {
-    await fake.behave(CLOUD_PATHS.cloudInfo, { body: { nothing: true } });
+    await peers.fake.behave(CLOUD_PATHS.cloudInfo, { body: { nothing: true } });
     helper.startDownload('script');
     await eventually(() => helper.downloadProgress === DOWNLOAD_TEXTS.scriptInfoFailed);
     expect(files.saved).toEqual([]);

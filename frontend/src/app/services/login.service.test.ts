@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { CLOUD_PATHS } from '../../../../common/cloud-paths';
-import { type CloudInfo, type LocalServiceInfo, type PeerProcess, cloudControl, eventually, pageServedFrom, startCloudFake, startLocalService } from '../../testing/peers';
+import { cloudEvents } from '../../testing/client-services';
+import { usePeers } from '../../testing/peer-suite';
+import { eventually, pageServedFrom } from '../../testing/peers';
 import { provideClientServices } from './client-services.providers';
 import { DataService } from './data.service';
 import { IpcService } from './ipc.service';
@@ -14,49 +16,30 @@ import { sha1Hex } from './sha1';
 const EMAIL = 'admin@example.com';
 const PASSWORD = 'vessamo-test';
 
-let cloud: PeerProcess<CloudInfo>;
-let local: PeerProcess<LocalServiceInfo>;
-let fake: ReturnType<typeof cloudControl>;
+const peers = usePeers();
 let login: LoginService;
 let query: QueryService;
-
-beforeAll(async () => {
-  cloud = await startCloudFake();
-  local = await startLocalService(cloud.info);
-  fake = cloudControl(cloud.info);
-}, 60000);
-
-afterAll(async () => {
-  await Promise.all([cloud?.stop(), local?.stop()]);
-});
 
 beforeEach(async () => {
   localStorage.clear();
   TestBed.configureTestingModule({
-    providers: [provideClientServices(), pageServedFrom(`http://127.0.0.1:${local.info.port}/`), provideRouter([{ path: '**', children: [] }])],
+    providers: [provideClientServices(), pageServedFrom(`http://127.0.0.1:${peers.local.info.port}/`), provideRouter([{ path: '**', children: [] }])],
   });
   login = TestBed.inject(LoginService);
   query = TestBed.inject(QueryService);
-  query.setServicePort(local.info.port, local.info.apiKey);
-  TestBed.inject(IpcService).connect(`ws://127.0.0.1:${local.info.port}/channel?token=${local.info.token}`);
+  query.setServicePort(peers.local.info.port, peers.local.info.apiKey);
+  TestBed.inject(IpcService).connect(`ws://127.0.0.1:${peers.local.info.port}/channel?token=${peers.local.info.token}`);
   await eventually(() => TestBed.inject(LocalServiceConnection).settings() !== null && TestBed.inject(IpcService).connected);
-  await fake.clear();
+  await peers.fake.clear();
 });
 
 afterEach(async () => {
   TestBed.inject(IpcService).close();
-  for (const path of ['*', CLOUD_PATHS.login, CLOUD_PATHS.companyUsers, CLOUD_PATHS.register, CLOUD_PATHS.forgotPassword, CLOUD_PATHS.deleteUser]) await fake.behave(path);
+  for (const path of ['*', CLOUD_PATHS.login, CLOUD_PATHS.companyUsers, CLOUD_PATHS.register, CLOUD_PATHS.forgotPassword, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path);
   localStorage.clear();
 });
 
-/** The events the cloud fake received, by type, with their payloads parsed. */
-async function events(type: string): Promise<Record<string, unknown>[]> {
-  const requests = await fake.requests(CLOUD_PATHS.eventLog);
-  return requests
-    .map((r) => (r.parsed as { event: { event_type: string; payload: string } }[])[0]!.event)
-    .filter((e) => e.event_type === type)
-    .map((e) => JSON.parse(e.payload) as Record<string, unknown>);
-}
+const events = (type: string) => cloudEvents(peers.cloud.info, type);
 
 const storage = () => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]));
 
@@ -66,7 +49,7 @@ async function signIn(email = EMAIL, password = PASSWORD): Promise<void> {
   await eventually(() => !login.login_started, 10000);
 }
 
-const getUser = async () => (await (await fetch(`http://127.0.0.1:${local.info.port}/getUser`)).json()) as { virtualnetwork: unknown };
+const getUser = async () => (await (await fetch(`http://127.0.0.1:${peers.local.info.port}/getUser`)).json()) as { virtualnetwork: unknown };
 
 describe('LoginService sign-in against the cloud fake', () => {
   it('sends the SHA-1 digest, never the password, and stores only the administrator keys', async () => {
@@ -78,7 +61,7 @@ describe('LoginService sign-in against the cloud fake', () => {
     };
     await signIn();
 
-    const [request] = await fake.requests(CLOUD_PATHS.login);
+    const [request] = await peers.fake.requests(CLOUD_PATHS.login);
     expect(request!.parsed).toEqual({ email: EMAIL, password: sha1Hex(PASSWORD) });
     expect(request!.body).not.toContain(PASSWORD);
     expect(storage()).toEqual({
@@ -108,7 +91,7 @@ describe('LoginService sign-in against the cloud fake', () => {
 
   it('carries the login token to the user service afterwards, and logout drops it everywhere', async () => {
     await signIn();
-    const [users] = await fake.requests(CLOUD_PATHS.companyUsers);
+    const [users] = await peers.fake.requests(CLOUD_PATHS.companyUsers);
     expect(users!.headers['authorization']).toBe('Bearer fake-cloud-token');
     expect(users!.parsed).toEqual({ id: 4242 });
 
@@ -117,10 +100,10 @@ describe('LoginService sign-in against the cloud fake', () => {
     expect(login.active_user.email).toBe('');
     expect(login.active_user.password).toBe('');
     expect(login.loggedInUser.value).toBeNull();
-    await fake.clear();
+    await peers.fake.clear();
     await firstValueFrom(query.forgotPassword({ email: EMAIL }));
     await firstValueFrom(query.logEvent([{ event: { event_type: 'after-logout' } }]));
-    for (const request of await fake.requests()) expect(request.headers['authorization']).toBeUndefined();
+    for (const request of await peers.fake.requests()) expect(request.headers['authorization']).toBeUndefined();
     expect((await getUser()).virtualnetwork).toBe(4242);
   });
 
@@ -130,7 +113,7 @@ describe('LoginService sign-in against the cloud fake', () => {
   ])('with %s shows the missing-fields message and sends nothing', async (_label, email, password) => {
     await signIn(email, password);
     expect(login.messages.not_valid).toBe(LOGIN_TEXTS.missingCredentials);
-    expect(await fake.requests(CLOUD_PATHS.login)).toEqual([]);
+    expect(await peers.fake.requests(CLOUD_PATHS.login)).toEqual([]);
     expect(storage()).toEqual({});
   });
 
@@ -149,7 +132,7 @@ describe('LoginService sign-in against the cloud fake', () => {
     ['an answer that is not JSON', { raw: '<html>' }],
   ] as [string, Record<string, unknown>][])('with %s shows the general failure message and stores nothing', async (_label, behaviour) => {
     query.cms_timeout = 500;
-    await fake.behave(CLOUD_PATHS.login, behaviour);
+    await peers.fake.behave(CLOUD_PATHS.login, behaviour);
     await signIn();
     expect(login.messages.not_valid).toBe(LOGIN_TEXTS.generalFailure);
     expect(storage()).toEqual({});
@@ -161,7 +144,7 @@ describe('LoginService sign-in against the cloud fake', () => {
     ['refuses the users', { body: { success: false, data: null, error: 'no users' } }],
     ['fails on the users', { status: 500 }],
   ] as [string, Record<string, unknown>][])('gives the button back with the general failure when the cloud %s after the sign-in', async (_label, behaviour) => {
-    await fake.behave(CLOUD_PATHS.companyUsers, behaviour);
+    await peers.fake.behave(CLOUD_PATHS.companyUsers, behaviour);
     await signIn();
     expect(login.login_started).toBe(false);
     expect(login.messages.not_valid).toBe(LOGIN_TEXTS.generalFailure);
@@ -198,7 +181,7 @@ describe('LoginService registration', () => {
     expect(login.messages.not_valid).toBe(message);
     expect(login.user_register_model).toEqual({ ...filled, ...change });
     expect(login.login_started).toBe(false);
-    expect(await fake.requests(CLOUD_PATHS.register)).toEqual([]);
+    expect(await peers.fake.requests(CLOUD_PATHS.register)).toEqual([]);
   });
 
   it('sends the four fields only, empties the form and leads to the login card two seconds later', async () => {
@@ -211,7 +194,7 @@ describe('LoginService registration', () => {
     await eventually(() => login.messages.valid !== null);
     expect(login.messages.valid).toBe(LOGIN_TEXTS.registered);
     expect(login.user_register_model).toEqual({ email: '', first_name: '', last_name: '', password: '', repeat_password: '', company_code: '' });
-    const [request] = await fake.requests(CLOUD_PATHS.register);
+    const [request] = await peers.fake.requests(CLOUD_PATHS.register);
     expect(request!.parsed).toEqual({ email: 'new@example.com', first_name: 'Nia', last_name: 'New', company_code: '4242|EXAMPLE' });
     await eventually(async () => (await events('user-registered')).length === 1);
     expect((await events('user-registered'))[0]).toMatchObject({ user_email_address: 'new@example.com', company: '4242', success: true });
@@ -230,7 +213,7 @@ describe('LoginService registration', () => {
   });
 
   it('shows the general failure when the cloud cannot be reached, and logs no password', async () => {
-    await fake.behave(CLOUD_PATHS.register, { drop: true });
+    await peers.fake.behave(CLOUD_PATHS.register, { drop: true });
     login.user_register_model = { ...filled };
     login.register();
     await eventually(() => login.messages.not_valid !== null);
@@ -243,7 +226,7 @@ describe('LoginService registration', () => {
 describe('LoginService password reset, users and rules', () => {
   it('resolves with the cloud answer, or with nothing when the request fails', async () => {
     expect(await login.forgotPassword({ email: EMAIL })).toMatchObject({ success: true });
-    await fake.behave(CLOUD_PATHS.forgotPassword, { status: 500 });
+    await peers.fake.behave(CLOUD_PATHS.forgotPassword, { status: 500 });
     expect(await login.forgotPassword({ email: EMAIL })).toBeUndefined();
   });
 
@@ -286,16 +269,16 @@ describe('LoginService password reset, users and rules', () => {
 
   it('reloads the users after creating one whatever the cloud said, and after a delete or update only on success', async () => {
     await signIn();
-    await fake.clear();
+    await peers.fake.clear();
     const refused = await login.createUser({ email: 'bo@example.com', first_name: 'Bo', last_name: 'Again', company_code: '4242|EXAMPLE' });
     expect(refused?.success).toBe(false);
-    expect(await fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
-    await fake.behave(CLOUD_PATHS.deleteUser, { body: { success: false, error: 'not allowed' } });
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
+    await peers.fake.behave(CLOUD_PATHS.deleteUser, { body: { success: false, error: 'not allowed' } });
     await login.deleteUser(8);
-    expect(await fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
-    await fake.behave(CLOUD_PATHS.deleteUser);
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
+    await peers.fake.behave(CLOUD_PATHS.deleteUser);
     await login.deleteUser(8);
-    expect(await fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(2);
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(2);
     await eventually(async () => (await events('user-deleted')).length === 2);
     expect((await events('user-deleted')).map((e) => e['user_email_address'])).toEqual(['bo@example.com', 'bo@example.com']);
 
@@ -303,7 +286,7 @@ describe('LoginService password reset, users and rules', () => {
     login.selected_user!.email = 'ada@example.com';
     await login.updateUser();
     expect(login.active_user.email).toBe('ada@example.com');
-    const [update] = await fake.requests(CLOUD_PATHS.updateUser);
+    const [update] = await peers.fake.requests(CLOUD_PATHS.updateUser);
     expect(update!.parsed).toMatchObject({ id: 7, email: 'ada@example.com', password: sha1Hex(PASSWORD) });
     login.selectUser(8);
     login.selected_user!.email = 'bo2@example.com';

@@ -1,30 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { CLOUD_PATHS } from '../../../../common/cloud-paths';
 import { type RecordingFiles, cloudEvents, setUpClientServices, toastMessages } from '../../testing/client-services';
-import { type CloudInfo, type LocalServiceInfo, type PeerProcess, cloudControl, eventually, startCloudFake, startLocalService } from '../../testing/peers';
+import { usePeers } from '../../testing/peer-suite';
+import { eventually } from '../../testing/peers';
 import { DataService } from './data.service';
 import { EventLogService } from './event-log.service';
 import { NETWORK_TOASTS } from './network-operations';
 
-let cloud: PeerProcess<CloudInfo>;
-let local: PeerProcess<LocalServiceInfo>;
-let fake: ReturnType<typeof cloudControl>;
+const peers = usePeers();
 let data: DataService;
 let files: RecordingFiles;
 
-beforeAll(async () => {
-  cloud = await startCloudFake();
-  local = await startLocalService(cloud.info);
-  fake = cloudControl(cloud.info);
-}, 60000);
-afterAll(async () => {
-  await Promise.all([cloud?.stop(), local?.stop()]);
-});
 beforeEach(async () => {
-  files = await setUpClientServices(local.info);
+  files = await setUpClientServices(peers.local.info);
   data = TestBed.inject(DataService);
-  await fake.clear();
-  await fake.behave('*');
+  await peers.fake.clear();
+  await peers.fake.behave('*');
 });
 
 async function backupFile(): Promise<{ name: string; text: string }> {
@@ -41,8 +32,8 @@ describe('network backup and restore through the local service', () => {
     expect(typeof (JSON.parse(text) as { data: unknown }).data).toBe('string');
     expect(data.backupModalActive).toBe(false);
     expect(toastMessages()).toEqual([NETWORK_TOASTS.backupSavedFile]);
-    await eventually(async () => (await cloudEvents(cloud.info, 'network-backup')).length === 1);
-    expect(await cloudEvents(cloud.info, 'network-backup')).toEqual([{ success: true, type: 'file' }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'network-backup')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'network-backup')).toEqual([{ success: true, type: 'file' }]);
   });
 
   it('restores a picked backup file; a picked file that is not a backup gets a clear message', async () => {
@@ -65,8 +56,8 @@ describe('network backup and restore through the local service', () => {
     expect(data.loadingRestore).toBe(false);
     expect(data.restoreModalActive).toBe(false);
     expect(toastMessages()).toContain(NETWORK_TOASTS.restored);
-    await eventually(async () => (await cloudEvents(cloud.info, 'network-restore')).length === 1);
-    expect(await cloudEvents(cloud.info, 'network-restore')).toEqual([{ success: true, type: 'file' }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'network-restore')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'network-restore')).toEqual([{ success: true, type: 'file' }]);
   });
 
   it.each([
@@ -77,8 +68,8 @@ describe('network backup and restore through the local service', () => {
     await data.restoreBackup(text, 'file');
     expect(data.restoreModalActive).toBe(true);
     expect(toastMessages()).toEqual([toast]);
-    await eventually(async () => (await cloudEvents(cloud.info, 'network-restore')).length === 1);
-    expect(await cloudEvents(cloud.info, 'network-restore')).toEqual([{ success: false, type: 'file' }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'network-restore')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'network-restore')).toEqual([{ success: false, type: 'file' }]);
   });
 
   it('keeps a backup in the company account and lists it back for an online restore', async () => {
@@ -91,7 +82,7 @@ describe('network backup and restore through the local service', () => {
     const backups = await TestBed.inject(EventLogService).listBackups();
     expect(backups).toHaveLength(1);
     expect(backups[0]).toMatchObject({ comment: 'before the move', company: '4242', user_email_address: 'admin@example.com' });
-    const [digest] = await fake.requests(CLOUD_PATHS.eventDigest);
+    const [digest] = await peers.fake.requests(CLOUD_PATHS.eventDigest);
     expect((digest!.parsed as { identification: { mac_address: string } }[])[0]!.identification.mac_address).toBe('admin');
 
     await data.restoreBackup(backups[0], 'online');
@@ -103,13 +94,13 @@ describe('network backup and restore through the local service', () => {
     ['answers something else', { raw: 'maintenance' }],
     ['fails', { status: 503 }],
   ])('an online backup the cloud %s ends with the failure toast and event', async (_label, behaviour) => {
-    await fake.behave(CLOUD_PATHS.eventLog, { ...behaviour, times: 1 });
+    await peers.fake.behave(CLOUD_PATHS.eventLog, { ...behaviour, times: 1 });
     data.openBackupNetwork();
     await data.saveBackupOnline();
     expect(data.backupModalActive).toBe(true);
     expect(toastMessages()).toEqual([NETWORK_TOASTS.backupFailed]);
-    await eventually(async () => (await cloudEvents(cloud.info, 'network-backup')).length === 1);
-    expect(await cloudEvents(cloud.info, 'network-backup')).toEqual([{ success: false, type: 'online' }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, 'network-backup')).length === 1);
+    expect(await cloudEvents(peers.cloud.info, 'network-backup')).toEqual([{ success: false, type: 'online' }]);
   });
 });
 
@@ -124,7 +115,7 @@ describe('network reset and reboot through the local service', () => {
     expect(data.resetModalActive).toBe(false);
     expect(data.modalMessage).toBeUndefined();
     expect(toastMessages()).toEqual([toast]);
-    await eventually(async () => (await cloudEvents(cloud.info, event)).length === 1);
-    expect(await cloudEvents(cloud.info, event)).toEqual([{ success: true }]);
+    await eventually(async () => (await cloudEvents(peers.cloud.info, event)).length === 1);
+    expect(await cloudEvents(peers.cloud.info, event)).toEqual([{ success: true }]);
   });
 });
