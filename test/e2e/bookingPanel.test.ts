@@ -46,10 +46,21 @@ const roomOf = (device: SimulatedDevice) => {
   return device.database.room.find((room) => String(room['id']) === String(roomId));
 };
 
+/**
+ * Opens the device's panel. A panel a previous test left open (another device's, or one whose
+ * edit click landed while the list was redrawn) is closed first, as an administrator would.
+ */
 async function openDevice(device: SimulatedDevice): Promise<void> {
-  await page.locator(`mat-row[data-ip="${device.ip}"]`).getByTestId('row-edit').click();
-  await expect(panel(page).locator('.sidepanel-content')).toBeVisible();
-  await expect(panel(page).locator('.address-line')).toContainText(device.ip);
+  const content = panel(page).locator('.sidepanel-content');
+  await expect(async () => {
+    if (await content.isVisible()) {
+      if ((await panel(page).locator('.address-line').textContent())?.includes(device.ip)) return;
+      await panel(page).locator('.close-panel').click();
+      await expect(content).toBeHidden({ timeout: 3000 });
+    }
+    await page.locator(`mat-row[data-ip="${device.ip}"]`).getByTestId('row-edit').click();
+    await expect(panel(page).locator('.address-line')).toContainText(device.ip, { timeout: 3000 });
+  }).toPass({ timeout: 20000 });
 }
 
 /** Waits until the working database shows `done`, then distributes and waits until `arrived` holds on the devices. */
