@@ -86,6 +86,7 @@ if (noWindow) {
     version,
     downloadDir: settings.downloadDir,
     remoteDebuggingPort: debugPort ? Number(debugPort) : undefined,
+    trustedSpki: settings.browserTrustedSpki?.split(',').map((digest) => digest.trim()) ?? [],
   });
   const mainWindow = await shell.createMainWindow({
     width: 1200,

@@ -47,6 +47,16 @@ export interface Settings {
   interfaces: string | null;
   /** Browser executable for the window layer. */
   browserPath: string | null;
+  /**
+   * PEM file of certificate authorities the calendar connectors trust besides the system's roots
+   * (a company's own authority, or the calendar fakes' test authority).
+   */
+  calendarCaFile: string | null;
+  /**
+   * Base64 SHA-256 digests of server keys the window's browser accepts without a trusted chain,
+   * comma-separated: only the tests set it, for the calendar fakes' keys.
+   */
+  browserTrustedSpki: string | null;
 }
 
 interface SettingSpec {
@@ -79,6 +89,8 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_IDLE_SECONDS', file: 'idleSeconds', kind: 'number' },
   { env: 'VESSAMO_INTERFACES', file: 'interfaces', kind: 'string' },
   { env: 'VESSAMO_BROWSER', file: 'browserPath', kind: 'string' },
+  { env: 'VESSAMO_CALENDAR_CA_FILE', file: 'calendarCaFile', kind: 'string' },
+  { env: 'VESSAMO_BROWSER_TRUSTED_SPKI', file: 'browserTrustedSpki', kind: 'string' },
 ];
 
 /** The per-user application data folder of this operating system. */
@@ -124,6 +136,8 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     idleSeconds: 300000,
     interfaces: null,
     browserPath: null,
+    calendarCaFile: null,
+    browserTrustedSpki: null,
   };
 }
 

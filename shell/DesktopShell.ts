@@ -22,6 +22,8 @@ export interface ShellOptions {
   downloadDir: string;
   /** Exposes the browser on this DevTools port (a test seam); off when undefined. */
   remoteDebuggingPort?: number;
+  /** Digests of server keys the browser accepts without a trusted chain (tests only). */
+  trustedSpki?: string[];
 }
 
 export interface MainWindowOptions extends WindowBounds {
@@ -83,6 +85,9 @@ export class DesktopShell extends EventEmitter {
     const args = ['--app=about:blank', '--window-size=1200,768', ...QUIET_FLAGS];
     if (options.devTools && !options.headless) args.push('--auto-open-devtools-for-tabs');
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+    // Certificates are still checked for every other key; this names single keys, never all.
+    const spki = (options.trustedSpki ?? []).filter((digest) => /^[A-Za-z0-9+/]{43}=$/.test(digest));
+    if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.browserPath,
       headless: options.headless,

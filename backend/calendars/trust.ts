@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import tls from 'node:tls';
+import { Agent, fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
+
+/**
+ * The certificate authorities the calendar connectors trust: the system's roots, plus those of
+ * the file named by the `calendarCaFile` setting (a company's own authority for an on-premises
+ * Exchange server, or the test authority of the calendar fakes). Certificates and host names are
+ * always verified; nothing here changes a setting of the whole process.
+ */
+export class CalendarTrust {
+  /** The authorities, or undefined when the system's roots alone apply. */
+  readonly ca: string[] | undefined;
+  /** Why the extra authorities could not be read, when they could not. */
+  readonly problem: string | null;
+  private agent: https.Agent | null = null;
+  private dispatcher: Agent | null = null;
+
+  constructor(caFile: string | null | undefined) {
+    let extra: string | null = null;
+    let problem: string | null = null;
+    if (caFile) {
+      try {
+        extra = fs.readFileSync(caFile, 'utf8');
+        if (!extra.includes('-----BEGIN CERTIFICATE-----')) {
+          problem = `${caFile} holds no PEM certificate`;
+          extra = null;
+        }
+      } catch (error) {
+        problem = `${caFile} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
+      }
+    }
+    this.problem = problem;
+    this.ca = extra ? [...tls.rootCertificates, extra] : undefined;
+  }
+
+  /** An agent for node:https and the clients built on it (axios, gaxios, msal-node). */
+  httpsAgent(): https.Agent {
+    this.agent ??= new https.Agent({ keepAlive: false, ...(this.ca ? { ca: this.ca } : {}) });
+    return this.agent;
+  }
+
+  /** `fetch` whose TLS connections trust these authorities. */
+  readonly fetch = (input: string | URL, init: UndiciRequestInit = {}): ReturnType<typeof undiciFetch> => {
+    this.dispatcher ??= new Agent(this.ca ? { connect: { ca: this.ca } } : {});
+    return undiciFetch(input, { ...init, dispatcher: this.dispatcher });
+  };
+
+  /** Closes pooled connections, so that a closing service leaves no socket open. */
+  async close(): Promise<void> {
+    this.agent?.destroy();
+    this.agent = null;
+    const dispatcher = this.dispatcher;
+    this.dispatcher = null;
+    await dispatcher?.close();
+  }
+}
