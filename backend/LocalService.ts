@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
 import { AdminLock } from './AdminLock.ts';
 import { buildApi, checkPort } from './ApiInterface.ts';
+import { registerCalendarHandlers } from './calendars/index.ts';
 import { AppState } from './AppState.ts';
 import { AppUpdateCheck } from './AppUpdateCheck.ts';
 import { ChannelHub } from './ChannelHub.ts';
@@ -96,7 +97,7 @@ export class LocalService {
       appState.setCompanyId(value);
       log.writeLog(`ipc: virtualNetwork received: ${value}`);
     });
-    // The calendar channels get their handlers with the calendar connectors.
+    this.ctx.calendars = registerCalendarHandlers(this.ctx);
   }
 
   /** Hands the main window to the service and starts the background work. */
@@ -151,6 +152,7 @@ export class LocalService {
 
   /** Last steps before the process ends. */
   async close(): Promise<void> {
+    await this.ctx.calendars?.close();
     this.ctx.hub.closeAll();
     await this.api.close().catch(() => undefined);
   }

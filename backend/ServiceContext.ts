@@ -1,6 +1,7 @@
 import type { AdminLock } from './AdminLock.ts';
 import type { AppState } from './AppState.ts';
 import type { AppUpdateCheck } from './AppUpdateCheck.ts';
+import type { CalendarConnectors } from './calendars/index.ts';
 import type { ChannelHub } from './ChannelHub.ts';
 import type { Database } from './Database.ts';
 import type { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
@@ -67,6 +68,8 @@ export interface ServiceContext {
   tabletDataManager?: TabletDataManager;
   /** Distribution to the devices and the network backup, restore, reset and reboot. */
   distributer?: DatabaseDistributer;
+  /** The calendar connectors, once their handlers are registered. */
+  calendars?: CalendarConnectors;
 }
 
 /**

@@ -150,26 +150,52 @@ function coerce(spec: SettingSpec, raw: unknown): string | number | undefined {
   return String(raw);
 }
 
-/** Reads the settings: defaults, then `settings.json` of the data folder, then the environment. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const settings = defaults(env);
-  let file: Record<string, unknown> = {};
+/** The object of `settings.json` in the data folder, or an empty one. */
+function readSettingsFile(dataDir: string): Record<string, unknown> {
   try {
-    const text = fs.readFileSync(path.join(settings.dataDir, 'settings.json'), 'utf8');
+    const text = fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8');
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) file = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
   } catch {
     // no settings file, or one that does not parse: the defaults stand
   }
-  const target = settings as unknown as Record<string, unknown>;
-  const given = new Set<keyof Settings>();
-  for (const spec of SPECS) {
-    const fromFile = coerce(spec, file[spec.file]);
-    if (fromFile !== undefined) target[spec.file] = fromFile;
-    const fromEnv = coerce(spec, env[spec.env]);
-    if (fromEnv !== undefined) target[spec.file] = fromEnv;
+  return {};
+}
+
+/** Applies the file's and then the environment's values of `specs` to `target`; returns the keys given. */
+function applySpecs<T>(target: T, specs: readonly { env: string; file: keyof T & string; kind: 'string' | 'number' }[], file: Record<string, unknown>, env: NodeJS.ProcessEnv): Set<keyof T> {
+  const record = target as unknown as Record<string, unknown>;
+  const given = new Set<keyof T>();
+  for (const spec of specs) {
+    const fromFile = coerce(spec as SettingSpec, file[spec.file]);
+    if (fromFile !== undefined) record[spec.file] = fromFile;
+    const fromEnv = coerce(spec as SettingSpec, env[spec.env]);
+    if (fromEnv !== undefined) record[spec.file] = fromEnv;
     if (fromFile !== undefined || fromEnv !== undefined) given.add(spec.file);
   }
+  return given;
+}
+
+/**
+ * Reads a group of settings that a module keeps apart (the calendar connectors' addresses,
+ * client ids and time-outs): its defaults, then the same keys in `settings.json` of the data
+ * folder, then its environment variables.
+ */
+export function loadSettingsGroup<T extends object>(
+  dataDir: string,
+  defaultValues: T,
+  specs: readonly { env: string; file: keyof T & string; kind: 'string' | 'number' }[],
+  env: NodeJS.ProcessEnv = process.env,
+): T {
+  const group = { ...defaultValues };
+  applySpecs(group, specs, readSettingsFile(dataDir), env);
+  return group;
+}
+
+/** Reads the settings: defaults, then `settings.json` of the data folder, then the environment. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const settings = defaults(env);
+  const given = applySpecs(settings, SPECS as { env: string; file: keyof Settings & string; kind: 'string' | 'number' }[], readSettingsFile(settings.dataDir), env);
   // The user service lives below the cloud server's own address unless it is given apart.
   if (!given.has('cloudUserUrl')) settings.cloudUserUrl = `${settings.cloudUrl.replace(/\/?$/, '/')}${USER_SERVICE_PATH}`;
   return settings;

@@ -28,6 +28,12 @@ export const IPC_MESSAGES = {
   new_admin_app: 'new_admin_app',
   /** A message box drawn by the UI over the page; the desktop layer has no native boxes. */
   message_box: 'message_box',
+
+  // Replies of the Microsoft 365 connector
+
+  // Replies of the Google connector
+
+  // Replies of the Lark and Feishu connector
 } as const;
 
 export type IpcChannel = keyof typeof IPC_MESSAGES;
