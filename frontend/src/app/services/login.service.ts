@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { IPC_MESSAGES } from '../../../../common/ipc-messages';
+import { EVENT } from '../../../../common/event-types';
 import { AuthInterceptor } from './auth.interceptor';
 import { DataService } from './data.service';
 import { EventLogService } from './event-log.service';
@@ -193,7 +194,7 @@ export class LoginService {
       },
       error: (error: unknown) => {
         console.warn('Sign-in failed:', describeFailure(error));
-        this.eventLogService.logEvent('admin-login-failed', { user_email_address: email, success: false, error: LOGIN_TEXTS.generalFailure });
+        this.eventLogService.logEvent(EVENT.adminLoginFailed, { user_email_address: email, success: false, error: LOGIN_TEXTS.generalFailure });
         this.login_started = false;
         this.messages.not_valid = LOGIN_TEXTS.generalFailure;
       },
@@ -201,7 +202,7 @@ export class LoginService {
   }
 
   private refused(email: string, answer: CloudAnswer): void {
-    this.eventLogService.logEvent('admin-login-failed', { user_email_address: email, success: answer.success, error: answer.error });
+    this.eventLogService.logEvent(EVENT.adminLoginFailed, { user_email_address: email, success: answer.success, error: answer.error });
     this.messages.not_valid = text(answer.error) || LOGIN_TEXTS.generalFailure;
     this.login_started = false;
   }
@@ -211,7 +212,7 @@ export class LoginService {
     localStorage.setItem('isLoggedin', LOGGED_IN_MARK);
     for (const key of USER_KEYS) localStorage.setItem(key, text(data[key]));
     localStorage.setItem('company_id', text(data.company));
-    this.eventLogService.logEvent('admin-login', { user_email_address: email, success: answer.success, error: answer.error });
+    this.eventLogService.logEvent(EVENT.adminLogin, { user_email_address: email, success: answer.success, error: answer.error });
     const token = text(data.token);
     this.authInterceptor.setToken(token);
     this.query_service.setCMSToken(token);
@@ -288,7 +289,7 @@ export class LoginService {
         const answer = asAnswer(raw);
         this.login_started = false;
         if (answer.success === true) {
-          this.eventLogService.logEvent('user-registered', { user_email_address: email, company, success: answer.success, error: answer.error });
+          this.eventLogService.logEvent(EVENT.userRegistered, { user_email_address: email, company, success: answer.success, error: answer.error });
           this.resetRegisterModel();
           this.messages.valid = LOGIN_TEXTS.registered;
           setTimeout(() => {
@@ -297,7 +298,7 @@ export class LoginService {
           }, REGISTERED_REDIRECT_MS);
         } else {
           this.messages.not_valid = text(answer.error) || LOGIN_TEXTS.generalFailure;
-          this.eventLogService.logEvent('user-registration-failed', { user_email_address: email, company, success: false, error: answer.error });
+          this.eventLogService.logEvent(EVENT.userRegistrationFailed, { user_email_address: email, company, success: false, error: answer.error });
         }
       },
       error: (error: unknown) => {
@@ -305,7 +306,7 @@ export class LoginService {
         this.query_service.writeLog('Registration', JSON.stringify(describeFailure(error))).subscribe({ error: () => undefined });
         this.login_started = false;
         this.messages.not_valid = LOGIN_TEXTS.generalFailure;
-        this.eventLogService.logEvent('user-registration-failed', { user_email_address: email, company, success: false, error: LOGIN_TEXTS.generalFailure });
+        this.eventLogService.logEvent(EVENT.userRegistrationFailed, { user_email_address: email, company, success: false, error: LOGIN_TEXTS.generalFailure });
       },
     });
   }
@@ -326,7 +327,7 @@ export class LoginService {
     this.data_service.clearAdminDb('disabled');
     void this.router.navigate(['/login']);
     localStorage.removeItem('isLoggedin');
-    this.eventLogService.logEvent('admin-logout', { user_email_address: localStorage.getItem('email') });
+    this.eventLogService.logEvent(EVENT.adminLogout, { user_email_address: localStorage.getItem('email') });
     for (const key of USER_KEYS) localStorage.removeItem(key);
     // The cloud token must not outlive the sign-in it came with.
     this.authInterceptor.setToken('');
@@ -352,10 +353,10 @@ export class LoginService {
     let answer: CloudAnswer | undefined;
     try {
       answer = asAnswer(await firstValueFrom(this.query_service.registerUser(user)));
-      this.eventLogService.logEvent('user-created', { user_email_address: user.email, error: answer.error, success: answer.success });
+      this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: answer.error, success: answer.success });
     } catch (error) {
       console.warn('The user could not be created:', describeFailure(error));
-      this.eventLogService.logEvent('user-created', { user_email_address: user.email, error: describeFailure(error), success: false });
+      this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: describeFailure(error), success: false });
     }
     await this.getCompanyUsers();
     return answer;
@@ -377,10 +378,10 @@ export class LoginService {
     const email = this.users.find((user) => looseEquals(user.id, id))?.email;
     try {
       const answer = asAnswer(await firstValueFrom(this.query_service.deleteUser(id)));
-      this.eventLogService.logEvent('user-deleted', { user_email_address: email, error: answer.error, success: answer.success });
+      this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: answer.error, success: answer.success });
       if (answer.success === true) await this.getCompanyUsers();
     } catch (error) {
-      this.eventLogService.logEvent('user-deleted', { user_email_address: email, error: describeFailure(error), success: false });
+      this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: describeFailure(error), success: false });
     }
   }
 
