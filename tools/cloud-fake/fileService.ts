@@ -1,15 +1,7 @@
+import { FILE_SERVICE } from '../../common/cloud-paths.ts';
+
 /** The space the file service grants a company: 200 MB. */
 export const FILE_STORAGE_LIMIT = 200 * 1024 * 1024;
-
-/** Parameters of the file service; the UI uses the same. */
-export const FILE_SERVICE = {
-  action: 'action',
-  list: 'list',
-  upload: 'upload',
-  delete: 'delete',
-  filePart: 'file',
-  tokenPart: 'token',
-} as const;
 
 export interface FakeStoredFile {
   name: string;

@@ -1,16 +1,5 @@
 import zlib from 'node:zlib';
-
-/** The words of the theme service's actions; the UI sends the same. */
-export const THEME_SERVICE_ACTIONS = {
-  list: 'list',
-  /** Back to the theme's own background for the whole network. */
-  delete: 'delete',
-  /** Back to the theme's own background for the whole network and every single device. */
-  reset: 'reset_background',
-  /** Back to the theme's own background for one device. */
-  restore: 'restore_background',
-  upload: 'upload_background',
-} as const;
+import { THEME_ACTIONS as THEME_SERVICE_ACTIONS } from '../../common/cloud-paths.ts';
 
 /** Largest background picture the service keeps, in bytes. */
 export const MAX_BACKGROUND_BYTES = 4096 * 1024;
