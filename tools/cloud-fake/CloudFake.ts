@@ -101,6 +101,10 @@ export class CloudFake {
       this.requests.length = 0;
       return { cleared: true };
     });
+    this.app.delete('/__fake/files', async () => {
+      this.fileStore.reset();
+      return { cleared: true };
+    });
     this.app.post('/__fake/behaviour', async (request) => {
       const parsed = parseBody(String(request.body ?? ''), 'application/json') as { path?: string } & PathBehaviour;
       this.setBehaviour(parsed.path ?? '*', parsed);

@@ -81,6 +81,12 @@ export class FakeFileService {
   readonly files = new Map<string, FakeStoredFile>();
 
   constructor(private readonly base: () => string) {
+    this.reset();
+  }
+
+  /** Back to the two files the store starts with. */
+  reset(): void {
+    this.files.clear();
     this.seed('floorplan.pdf', 120400, Date.UTC(2024, 0, 5, 10) / 1000);
     this.seed('logo.png', 5400, Date.UTC(2024, 0, 5, 11) / 1000);
   }

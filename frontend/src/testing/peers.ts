@@ -79,6 +79,10 @@ export const cloudControl = (cloud: CloudInfo) => ({
   async clear(): Promise<void> {
     await fetch(`${cloud.cms_ip}__fake/requests`, { method: 'DELETE' });
   },
+  /** Puts the file service back to the files it starts with. */
+  async resetFiles(): Promise<void> {
+    await fetch(`${cloud.cms_ip}__fake/files`, { method: 'DELETE' });
+  },
   async behave(path: string, behaviour: { delayMs?: number; status?: number; raw?: string; body?: unknown; drop?: boolean; times?: number } = {}): Promise<void> {
     await fetch(`${cloud.cms_ip}__fake/behaviour`, { method: 'POST', body: JSON.stringify({ path, ...behaviour }) });
   },

@@ -80,6 +80,12 @@ export class QueryService {
     return this.connection.settings()?.cms_ip ?? '';
   }
 
+  /** Base address of the cloud's file service; the cloud server's own unless the settings name another. */
+  get file_service_ip(): string {
+    const s = this.connection.settings();
+    return s?.file_service_ip || s?.cms_ip || '';
+  }
+
   get cms_user_ip(): string {
     return this.connection.settings()?.cms_user_ip ?? '';
   }
