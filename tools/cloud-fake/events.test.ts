@@ -46,15 +46,16 @@ describe('cloud fake event log', () => {
 });
 
 describe('cloud fake statistics page', () => {
-  it('names the scope and range it was asked for and carries a script', async () => {
+  it('names the scope and range it was asked for, never the filter token, and carries a script', async () => {
     const response = await fetch(fake.url + CLOUD_PATHS.eventStat, {
       method: 'POST',
-      body: JSON.stringify([{ identification: { mac_address: 'aa:bb' }, request: { action: 'stat', event_time_min: '2024-02-01 00:00:00', event_time_max: '2024-03-15 23:59:59' } }]),
+      body: JSON.stringify([{ identification: { mac_address: 'aa:bb', token: 'digest-of-the-code' }, request: { action: 'stat', event_time_min: '2024-02-01 00:00:00', event_time_max: '2024-03-15 23:59:59' } }]),
     });
     const page = await response.text();
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(page).toContain('<p id="scope">Scope: aa:bb</p>');
     expect(page).toContain('From 2024-02-01 00:00:00 to 2024-03-15 23:59:59');
     expect(page).toContain('<script>');
+    expect(page).not.toContain('digest-of-the-code');
   });
 });

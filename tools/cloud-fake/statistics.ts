@@ -41,7 +41,8 @@ export function statisticsPage(filter: unknown): string {
     '<h1>Statistics</h1>',
     `<p id="scope">Scope: ${escaped(scope)}</p>`,
     `<p id="range">From ${escaped(from)} to ${escaped(to)}</p>`,
-    `<p id="filter">${escaped(JSON.stringify(filter))}</p>`,
+    // The filter's identification carries its token, which the page must never show.
+    `<p id="request">${escaped(JSON.stringify(request))}</p>`,
     `<svg width="300" height="160" role="img" aria-label="Bookings per day">${bars}</svg>`,
     '<p id="probe">script did not run</p>',
     `<script>${PROBE_SCRIPT}</script>`,
