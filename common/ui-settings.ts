@@ -10,4 +10,18 @@ export interface UiSettings {
   platform: string;
   /** Seconds of inactivity after which the UI logs the administrator out. */
   idle_seconds?: number;
+  /** How long the calendar flows wait before they give up. */
+  calendar_timeouts?: CalendarTimeouts;
+}
+
+/** Give-up times of the UI's calendar flows, in ms. */
+export interface CalendarTimeouts {
+  /** A Google or Google Workspace sign-in. */
+  google_sign_in_ms: number;
+  /** The Microsoft 365 card's sign-in and room list. */
+  office365_card_ms: number;
+  /** The Lark and Feishu card's sign-in and room list. */
+  lark_card_ms: number;
+  /** The Exchange login request. */
+  exchange_login_ms: number;
 }
