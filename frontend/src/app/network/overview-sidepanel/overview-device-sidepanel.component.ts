@@ -151,6 +151,15 @@ export class OverviewDeviceSidepanelComponent implements OnDestroy {
     this.updateAvailableRooms();
   }
 
+  /** Moves an entry one place up (-1) or down (1); the ends stay where they are. */
+  moveOverviewRoom(position: number, step: -1 | 1): void {
+    const target = position + step;
+    if (position < 0 || target < 0 || target >= this.overviewRooms.length) return;
+    const next = [...this.overviewRooms];
+    [next[position], next[target]] = [next[target]!, next[position]!];
+    this.overviewRooms = next;
+  }
+
   /** The room box chose a room for the entry. */
   chooseRoom(entry: OverviewRoom, roomId: unknown): void {
     entry.id = roomId === undefined ? null : (roomId as OverviewRoom['id']);
