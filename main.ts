@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { LocalService } from './backend/LocalService.ts';
 import type { MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
 import { loadSettings } from './backend/settings.ts';
+import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
 import { findBrowser } from './shell/findBrowser.ts';
 import { requestSingleInstanceLock } from './shell/singleInstance.ts';
@@ -47,11 +48,23 @@ const origin = `http://127.0.0.1:${port}`;
 const pageUrl = `${origin}/?channel=${service.ctx.hub.token}`;
 service.ctx.hub.onPageLoaded(() => void service.announcePort());
 
+let mainWindowRef: AppWindow | null = null;
+
 const host: ShellHost = {
   async openWindow(url, width, height) {
     if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
-    if (shell) await shell.openWindow(url, width, height);
-    else await openExternal(url);
+    if (!shell) return openExternal(url);
+    const window = await shell.openWindow(url, width, height);
+    const closed = new Promise<void>((resolve) => {
+      if (window.isDestroyed()) resolve();
+      else window.once('closed', () => resolve());
+    });
+    return { close: () => window.close(), closed };
+  },
+  async reloadMainWindow() {
+    if (!mainWindowRef || mainWindowRef.isDestroyed()) return;
+    await mainWindowRef.loadURL(pageUrl);
+    await mainWindowRef.focus();
   },
   relaunch() {
     spawnRelaunch();
@@ -96,6 +109,7 @@ if (noWindow) {
     maximize: true,
     allowedOrigin: origin,
   });
+  mainWindowRef = mainWindow;
   mainWindow.once('closed', () => void service.windowClosed());
   shell.on('window-all-closed', () => void quit(0));
   shell.on('download', (file: string) => service.log.writeLog(`Downloaded ${path.basename(file)}`));
