@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { EventLog } from '../../EventLog.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { MicrosoftSettings } from './authConfig.ts';
-import { EwsClient, EwsError, ewsEndpoint, failureText, succeeded, type EwsAuth, type XmlNode } from './ewsClient.ts';
+import { EwsClient, EwsError, ewsEndpoint, failureText, nodeText, succeeded, type EwsAuth, type XmlNode } from './ewsClient.ts';
 
 /** The Exchange login the UI posts: an on-premises server, or Microsoft 365 by token or password. */
 export const ewsLogin = z
@@ -30,11 +30,7 @@ export type EwsAnswer = EwsRoomMap | { login: false } | { rooms: false };
 
 const LOGIN_FAILED = { login: false } as const;
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+const text = nodeText;
 
 /** The entries of an element that may hold one child or several (the parser always gives a list). */
 function entries(value: unknown, name: string): XmlNode[] {

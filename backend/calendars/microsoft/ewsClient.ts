@@ -176,7 +176,7 @@ export class EwsClient {
     const envelope = this.readEnvelope(action, answer);
     const body = envelope.Body as XmlNode | undefined;
     const fault = body?.Fault as XmlNode | undefined;
-    if (fault) throw new EwsError(`${action}: SOAP fault: ${String(fault.faultstring ?? fault.faultcode ?? 'no reason given')}`);
+    if (fault) throw new EwsError(`${action}: SOAP fault: ${nodeText(fault.faultstring) || nodeText(fault.faultcode) || 'no reason given'}`);
     if (answer.status !== 200) throw new EwsError(`${action}: the server answered ${answer.status}`);
     const response = body?.[`${action}Response`];
     if (!response || typeof response !== 'object') throw new EwsError(`${action}: the answer holds no ${action}Response`);
@@ -202,6 +202,14 @@ export class EwsClient {
   }
 }
 
+/** The text of an element, also of one that carries attributes. */
+export function nodeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value && typeof value === 'object' && '#text' in value) return nodeText((value as XmlNode)['#text']);
+  return '';
+}
+
 /** True when an EWS response element reports success. */
 export function succeeded(response: XmlNode): boolean {
   return response['@_ResponseClass'] === 'Success';
@@ -209,7 +217,8 @@ export function succeeded(response: XmlNode): boolean {
 
 /** The reason an EWS response element gives for its failure. */
 export function failureText(response: XmlNode): string {
-  const code = typeof response.ResponseCode === 'string' ? response.ResponseCode : 'no response code';
-  const text = typeof response.MessageText === 'string' ? `: ${response.MessageText}` : '';
+  const code = nodeText(response.ResponseCode) || 'no response code';
+  const message = nodeText(response.MessageText);
+  const text = message ? `: ${message}` : '';
   return `${code}${text}`;
 }
