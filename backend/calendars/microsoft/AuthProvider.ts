@@ -1,6 +1,7 @@
 import {
   InteractionRequiredAuthError,
   PublicClientApplication,
+  ServerError,
   type AccountInfo,
   type AuthenticationResult,
   type INetworkModule,
@@ -163,7 +164,9 @@ export class AuthProvider {
       try {
         return this.tokenResult(await this.app.acquireTokenSilent({ account, scopes: request.scopes }));
       } catch (error) {
-        if (!(error instanceof InteractionRequiredAuthError)) throw error;
+        // A refresh token the platform refused (expired, revoked) needs a new sign-in as well.
+        const refused = error instanceof ServerError && error.errorCode === 'invalid_grant';
+        if (!(error instanceof InteractionRequiredAuthError) && !refused) throw error;
       }
     }
     return this.tokenResult(await this.interactive(request.scopes));
