@@ -292,6 +292,23 @@ describe('sign-out and cancelled sign-ins', () => {
     expect(rig.app.logText()).toMatch(/Error in Office365 login: the sign-in window was closed/);
   });
 
+  it('lets a newer sign-in take over from one still waiting: the first ends with null, its window closes', async () => {
+    await signOut();
+    ms.authorizeMode = 'hold';
+    const signIns = authorizeRequests().length;
+    const from = rig.channel.frames.length;
+    rig.channel.send(M.LOGIN);
+    await expect.poll(() => authorizeRequests().length, { timeout: 15000 }).toBe(signIns + 1);
+    ms.authorizeMode = 'consent';
+    rig.channel.send(M.LOGIN);
+    await expect.poll(() => rig.channel.since(from, [M.ROOM_LIST]).length, { timeout: 20000 }).toBe(2);
+    const [first, second] = rig.channel.since(from, [M.ROOM_LIST]);
+    expect(first!.data).toBeNull();
+    expect(second!.data).toMatchObject({ officeAuth: { username: ms.account.username } });
+    expect(rig.app.logText()).toMatch(/Error in Office365 login: a newer sign-in started/);
+    await expect.poll(() => rig.pagesAt(ms.url).length, { timeout: 10000 }).toBe(0);
+  });
+
   it('ends LOGIN with null when the identity platform refuses the consent', async () => {
     await signOut();
     ms.authorizeMode = 'deny';

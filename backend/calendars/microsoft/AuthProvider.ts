@@ -104,6 +104,11 @@ class SignInAttempt {
     this.state = address.searchParams.get('state');
     const redirect = address.searchParams.get('redirect_uri');
     this.redirectUri = redirect ? new URL(redirect) : null;
+    if (this.reason) {
+      // given up before the page could be shown
+      await this.cancel(this.reason);
+      return;
+    }
     this.timer = setTimeout(() => void this.cancel('the sign-in timed out'), this.timeoutMs);
     this.timer.unref();
     if (this.finished) return;
