@@ -27,6 +27,7 @@ beforeAll(async () => {
 }, 90000);
 
 afterAll(async () => {
+  if (rig) fs.writeFileSync('test-output/calendars/microsoft365-app.log', rig.app.logText());
   await rig?.stop();
   await ms?.close();
   ca?.remove();
@@ -307,6 +308,13 @@ describe('sign-out and cancelled sign-ins', () => {
     expect(second!.data).toMatchObject({ officeAuth: { username: ms.account.username } });
     expect(rig.app.logText()).toMatch(/Error in Office365 login: a newer sign-in started/);
     await expect.poll(() => rig.pagesAt(ms.url).length, { timeout: 10000 }).toBe(0);
+  });
+
+  it('ends LOGIN with null when the token endpoint answers an HTML page', async () => {
+    await signOut();
+    ms.https.setFault('token', { html: true });
+    expect((await login()).answer).toBeNull();
+    expect(rig.app.logText()).toMatch(/Error in Office365 login: .*without JSON/);
   });
 
   it('ends LOGIN with null when the identity platform refuses the consent', async () => {

@@ -1,4 +1,5 @@
 import {
+  AuthError,
   InteractionRequiredAuthError,
   PublicClientApplication,
   ServerError,
@@ -45,19 +46,30 @@ const ERROR_PAGE =
 
 /** The identity platform's HTTP traffic, over the calendar connectors' trust and with a time-out. */
 export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number): INetworkModule {
+  // Failures are the library's own kind of error, so that it hands their text on unchanged.
+  const failure = (text: string) => new AuthError('network_error', '', text);
   async function send<T>(method: 'GET' | 'POST', url: string, options: NetworkRequestOptions = {}, timeout?: number): Promise<NetworkResponse<T>> {
-    const response = await trust.fetch(url, {
-      method,
-      headers: options.headers,
-      body: method === 'POST' ? (options.body ?? '') : undefined,
-      signal: AbortSignal.timeout(timeout ?? timeoutMs),
-    });
-    const text = await response.text();
+    let response: Awaited<ReturnType<CalendarTrust['fetch']>>;
+    let text: string;
+    try {
+      response = await trust.fetch(url, {
+        method,
+        headers: options.headers,
+        body: method === 'POST' ? (options.body ?? '') : undefined,
+        signal: AbortSignal.timeout(timeout ?? timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      const name = (error as Error).name;
+      if (name === 'TimeoutError' || name === 'AbortError') throw failure(`the identity platform did not answer within ${timeout ?? timeoutMs} ms`);
+      const cause = (error as Error).cause as NodeJS.ErrnoException | undefined;
+      throw failure(`the identity platform cannot be reached: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+    }
     let body: unknown;
     try {
       body = text ? JSON.parse(text) : {};
     } catch {
-      throw new Error(`the identity platform answered ${response.status} without JSON`);
+      throw failure(`the identity platform answered ${response.status} without JSON`);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));

@@ -36,8 +36,14 @@ export interface Office365Deps {
 
 /** The text of a failure for the log and the UI: never a token, which no message here carries. */
 function reason(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  // The sign-in library's errors keep their detail apart from their message.
+  const detail = (error as { errorMessage?: unknown }).errorMessage;
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  const text = error.message || error.name;
+  if (typeof detail === 'string' && detail && !text.includes(detail)) return `${text} (${detail})`;
+  if (cause && !text.includes(cause)) return `${text} (${cause})`;
+  return text;
 }
 
 function emailOf(value: unknown): string {
