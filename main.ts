@@ -61,6 +61,19 @@ const host: ShellHost = {
   quit(code) {
     void quit(code ?? 0);
   },
+  async openSignInWindow(url, width, height) {
+    if (!/^https:\/\//i.test(url)) throw new Error('sign-in pages open over https only');
+    if (!shell) {
+      await openExternal(url);
+      return { closed: new Promise<void>(() => undefined), close: async () => undefined };
+    }
+    const window = await shell.openWindow(url, width, height, { waitForLoad: false });
+    const closed = new Promise<void>((resolve) => {
+      if (window.isDestroyed()) resolve();
+      else window.once('closed', () => resolve());
+    });
+    return { closed, close: () => window.close() };
+  },
   openExternal: (url) => openExternal(url),
 };
 

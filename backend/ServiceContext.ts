@@ -15,10 +15,23 @@ export interface MainWindowHandle {
   isDestroyed(): boolean;
 }
 
+/** A window that shows a calendar service's sign-in page. */
+export interface SignInWindow {
+  /** Settles once the window has closed, by the administrator or by `close`. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
 /** What the local service needs of the desktop window layer. */
 export interface ShellHost {
   /** Opens an extra window for an outside page. */
   openWindow(url: string, width: number, height: number): Promise<void>;
+  /**
+   * Opens a sign-in page in an extra window and hands the window back at once, while the page
+   * loads; without a window layer the page opens in the system's browser, whose window the
+   * service can neither watch nor close.
+   */
+  openSignInWindow?(url: string, width: number, height: number): Promise<SignInWindow>;
   /** Starts a new instance of the application and ends this one at once with exit code 0. */
   relaunch(): void;
   /** Quits the application. */
