@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { LocalService } from './backend/LocalService.ts';
-import type { MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
+import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
 import { loadSettings } from './backend/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
@@ -50,16 +50,20 @@ service.ctx.hub.onPageLoaded(() => void service.announcePort());
 
 let mainWindowRef: AppWindow | null = null;
 
+/** What the service may do with an extra window: close it, and learn when it is gone. */
+function windowHandle(window: AppWindow): ExtraWindowHandle {
+  const closed = new Promise<void>((resolve) => {
+    if (window.isDestroyed()) resolve();
+    else window.once('closed', () => resolve());
+  });
+  return { close: () => window.close(), closed };
+}
+
 const host: ShellHost = {
   async openWindow(url, width, height) {
     if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
     if (!shell) return openExternal(url);
-    const window = await shell.openWindow(url, width, height);
-    const closed = new Promise<void>((resolve) => {
-      if (window.isDestroyed()) resolve();
-      else window.once('closed', () => resolve());
-    });
-    return { close: () => window.close(), closed };
+    return windowHandle(await shell.openWindow(url, width, height));
   },
   async reloadMainWindow() {
     if (!mainWindowRef || mainWindowRef.isDestroyed()) return;
@@ -73,6 +77,14 @@ const host: ShellHost = {
   },
   quit(code) {
     void quit(code ?? 0);
+  },
+  async openSignInWindow(url, width, height) {
+    if (!/^https:\/\//i.test(url)) throw new Error('sign-in pages open over https only');
+    if (!shell) {
+      await openExternal(url);
+      return { closed: new Promise<void>(() => undefined), close: async () => undefined };
+    }
+    return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false }));
   },
   openExternal: (url) => openExternal(url),
 };

@@ -31,6 +31,12 @@ export interface ShellHost {
   openWindow(url: string, width: number, height: number): Promise<ExtraWindowHandle | void>;
   /** Loads the UI's start page into the main window again and shows the window. */
   reloadMainWindow?(): Promise<void>;
+  /**
+   * Opens a sign-in page in an extra window and hands the window back at once, while the page
+   * loads; without a window layer the page opens in the system's browser, whose window the
+   * service can neither watch nor close.
+   */
+  openSignInWindow?(url: string, width: number, height: number): Promise<ExtraWindowHandle>;
   /** Starts a new instance of the application and ends this one at once with exit code 0. */
   relaunch(): void;
   /** Quits the application. */

@@ -40,6 +40,10 @@ export const IPC_MESSAGES = {
   REIMPORT_ROOMS_RESPONSE: 'REIMPORT_ROOMS_RESPONSE',
 
   // Replies of the Google connector
+  /** "Authenticating", then false when a token is at hand (or "Authenticating" again, or a failure text). */
+  LOADING_GOOGLE_LOGIN: 'LOADING_GOOGLE_LOGIN',
+  /** The Google token with the client identity added, or an empty object; sent after LOADING_GOOGLE_LOGIN. */
+  RETURN_AUTH: 'RETURN_AUTH',
 
   // Replies of the Lark and Feishu connector
 } as const;

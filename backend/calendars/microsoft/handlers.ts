@@ -24,6 +24,7 @@ export function registerMicrosoftHandlers(ctx: ServiceContext, trust: CalendarTr
     trust,
     openWindow: async (url) => {
       if (!ctx.shell) throw new Error('there is no window to sign in with');
+      if (ctx.shell.openSignInWindow) return ctx.shell.openSignInWindow(url, SIGN_IN_WINDOW.width, SIGN_IN_WINDOW.height);
       return ctx.shell.openWindow(url, SIGN_IN_WINDOW.width, SIGN_IN_WINDOW.height);
     },
   });
