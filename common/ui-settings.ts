@@ -12,6 +12,8 @@ export interface UiSettings {
   idle_seconds?: number;
   /** How long the calendar flows wait before they give up. */
   calendar_timeouts?: CalendarTimeouts;
+  /** Google's addresses that the UI calls itself once the local service has signed in. */
+  google?: GoogleUiAddresses;
 }
 
 /** Give-up times of the UI's calendar flows, in ms. */
@@ -24,4 +26,16 @@ export interface CalendarTimeouts {
   lark_card_ms: number;
   /** The Exchange login request. */
   exchange_login_ms: number;
+}
+
+/** Google's endpoints of the UI's own requests; each is a setting of the local service. */
+export interface GoogleUiAddresses {
+  /** Token endpoint of the refresh-token grant. */
+  token_url: string;
+  tokeninfo_url: string;
+  userinfo_url: string;
+  /** Base address of the Calendar API v3, e.g. "https://www.googleapis.com/calendar/v3". */
+  calendar_url: string;
+  /** Base address of the Workspace Directory API, e.g. "https://admin.googleapis.com/admin/directory/v1". */
+  directory_url: string;
 }

@@ -21,8 +21,8 @@ describe('the calendar flows\' time-outs handed to the UI', () => {
   it.each([
     ['nothing set', undefined, {}, CALENDAR_TIMEOUT_DEFAULTS],
     ['the settings file', { google_sign_in_ms: 5000, lark_card_ms: 7000 }, {}, { ...CALENDAR_TIMEOUT_DEFAULTS, google_sign_in_ms: 5000, lark_card_ms: 7000 }],
-    ['the environment over the file', { google_sign_in_ms: 5000 }, { VESSAMO_GOOGLE_SIGN_IN_TIMEOUT_MS: '1500', VESSAMO_EXCHANGE_LOGIN_TIMEOUT_MS: '900' }, { ...CALENDAR_TIMEOUT_DEFAULTS, google_sign_in_ms: 1500, exchange_login_ms: 900 }],
-    ['values that are no time', { office365_card_ms: -1 }, { VESSAMO_LARK_CARD_TIMEOUT_MS: 'soon', VESSAMO_GOOGLE_SIGN_IN_TIMEOUT_MS: '0' }, CALENDAR_TIMEOUT_DEFAULTS],
+    ['the environment over the file', { google_sign_in_ms: 5000 }, { VESSAMO_UI_GOOGLE_SIGN_IN_MS: '1500', VESSAMO_UI_EXCHANGE_LOGIN_MS: '900' }, { ...CALENDAR_TIMEOUT_DEFAULTS, google_sign_in_ms: 1500, exchange_login_ms: 900 }],
+    ['values that are no time', { office365_card_ms: -1 }, { VESSAMO_UI_LARK_CARD_MS: 'soon', VESSAMO_UI_GOOGLE_SIGN_IN_MS: '0' }, CALENDAR_TIMEOUT_DEFAULTS],
   ])('with %s', (_label, file, env, expected) => {
     expect(calendarTimeouts(dataDir(file), env)).toEqual(expected);
   });

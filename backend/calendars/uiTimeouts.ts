@@ -10,10 +10,10 @@ export const CALENDAR_TIMEOUT_DEFAULTS: CalendarTimeouts = {
 };
 
 const SPECS = [
-  { env: 'VESSAMO_GOOGLE_SIGN_IN_TIMEOUT_MS', file: 'google_sign_in_ms', kind: 'number' },
-  { env: 'VESSAMO_OFFICE365_CARD_TIMEOUT_MS', file: 'office365_card_ms', kind: 'number' },
-  { env: 'VESSAMO_LARK_CARD_TIMEOUT_MS', file: 'lark_card_ms', kind: 'number' },
-  { env: 'VESSAMO_EXCHANGE_LOGIN_TIMEOUT_MS', file: 'exchange_login_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_GOOGLE_SIGN_IN_MS', file: 'google_sign_in_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_OFFICE365_CARD_MS', file: 'office365_card_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_LARK_CARD_MS', file: 'lark_card_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_EXCHANGE_LOGIN_MS', file: 'exchange_login_ms', kind: 'number' },
 ] as const;
 
 /**
