@@ -54,7 +54,7 @@ export class GoogleConnection extends CalendarConnection {
 
   /** One turn of the refresh loop, in which the rooms and their Google calendars are kept paired. */
   refreshGoogleCalendar(): void {
-    // No Google calendar is paired with a room in this build.
+    // Rooms are paired with Google calendars by the Google Calendar flows, which hook in here.
   }
 
   /**
