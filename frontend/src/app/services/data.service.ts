@@ -235,7 +235,8 @@ export class DataService {
     this.query.writeLog('Error', `postDataService failed: ${describeFailure(reason)}`).subscribe({ error: () => undefined });
   }
 
-  distributeDb(log = true, callback?: () => void): void {
+  /** `onFailure` runs when the distribution failed, so a caller can end what it waits for. */
+  distributeDb(log = true, callback?: () => void, onFailure?: () => void): void {
     this.addPostingWait();
     this.createCompanyId();
     this.query.distributeDb().subscribe({
@@ -243,6 +244,7 @@ export class DataService {
         if (!isDistributionAnswer(answer)) {
           this.removePostingWait();
           this.distributionFailed(answer);
+          onFailure?.();
           return;
         }
         callback?.();
@@ -255,6 +257,7 @@ export class DataService {
       error: (error: unknown) => {
         this.removePostingWait();
         this.distributionFailed(error);
+        onFailure?.();
       },
     });
   }
