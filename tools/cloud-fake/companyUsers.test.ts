@@ -41,6 +41,8 @@ describe('cloud fake: company users change', () => {
     expect((await call(CLOUD_PATHS.deleteUser, { id: 8 }, FAKE_TOKEN)).success).toBe(true);
     expect(await emailsOf(FAKE_USER.company)).toEqual([FAKE_USER.email]);
     expect((await call(CLOUD_PATHS.deleteUser, { id: 8 }, FAKE_TOKEN)).success).toBe(false);
+    await fetch(`${fake.url}__fake/company-users`, { method: 'POST', body: JSON.stringify({ restore: true }) });
+    expect(await emailsOf(FAKE_USER.company)).toEqual([FAKE_USER.email, 'bo@example.com']);
   });
 
   it('takes a new password digest for the next sign-in and refuses a password in clear text', async () => {

@@ -56,8 +56,16 @@ export class CompanyUserStore {
   private readonly silenced = new Set<CompanyUserCall>();
   private readonly held = new Set<FastifyRequest>();
 
-  constructor(accounts: readonly FakeAccount[]) {
-    for (const account of accounts) {
+  constructor(private readonly accounts: readonly FakeAccount[]) {
+    this.restore();
+  }
+
+  /** Back to the accounts' users and passwords as the fake started with them. */
+  restore(): void {
+    this.users.length = 0;
+    this.digests.clear();
+    this.companies.clear();
+    for (const account of this.accounts) {
       const { company, company_name, company_code } = account.user;
       this.companies.set(company, { company_name, company_code, token: account.token });
       for (const user of account.companyUsers) this.users.push({ ...structuredClone(user), company } as StoredUser);
@@ -203,7 +211,8 @@ export class CompanyUserStore {
 
 /**
  * The store's switches over HTTP, for tests that run the fake as a process:
- * POST /__fake/company-users {refuse?: {call: error | null}, silence?: {call: boolean}, reset?: true}.
+ * POST /__fake/company-users {refuse?: {call: error | null}, silence?: {call: boolean}, reset?: true,
+ * restore?: true}; `reset` ends every switch, `restore` brings back the users the fake started with.
  */
 export function registerCompanyUserControls(app: FastifyInstance, store: CompanyUserStore): void {
   app.post('/__fake/company-users', async (request) => {
@@ -214,6 +223,7 @@ export function registerCompanyUserControls(app: FastifyInstance, store: Company
       return { ok: false, error: 'the body is not JSON' };
     }
     if (body['reset'] === true) store.resetSwitches();
+    if (body['restore'] === true) store.restore();
     const known = (call: string): call is CompanyUserCall => (COMPANY_USER_CALLS as readonly string[]).includes(call);
     for (const [call, error] of Object.entries((body['refuse'] ?? {}) as Record<string, unknown>)) {
       if (known(call)) store.refuse(call, typeof error === 'string' ? error : null);
