@@ -10,7 +10,7 @@ import { type SaveButtonState, saveButtonState } from './save-to-devices';
   template: `
     @if (state.shown) {
       <button mat-flat-button type="button" class="save-to-devices" data-testid="save-to-devices" [disabled]="state.disabled" (click)="save()">
-        <mat-icon>sync</mat-icon>{{ state.text }}
+        <mat-icon>sync</mat-icon><span class="save-text">{{ state.text }}</span>
       </button>
     }
   `,
