@@ -11,7 +11,7 @@ export const ROOM_PANEL_TEXTS = {
   floorMarker: 'Info',
   floorHelp: 'A floor of this name is created when none exists yet',
   alias: 'Alias',
-  aliasMarker: 'shown on the screen',
+  aliasMarker: 'Display',
   openingHours: 'Opening hours',
   weekdays: 'Weekdays',
   saturday: 'Saturday',
