@@ -145,8 +145,8 @@ export class RoomSidepanelComponent implements OnDestroy {
   saveRoom(): void {
     const room = this.room;
     if (!room || this.saveDisabled) return;
-    // Names compare trimmed, so they are stored trimmed.
-    room['name'] = this.typedName;
+    // Names compare trimmed, so a name the administrator gives is stored trimmed.
+    if (this.renamable) room['name'] = this.typedName;
     this.rooms_service.saveRoomPreferences(this.floorName.trim());
     this.rooms_service.toggleSidepanel();
     setTimeout(() => {

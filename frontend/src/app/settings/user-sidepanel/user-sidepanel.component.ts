@@ -37,6 +37,7 @@ export class UserSidepanelComponent implements OnDestroy {
   declare saving: boolean;
 
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
 
   constructor() {
     signalFields<UserSidepanelComponent>(this, {
@@ -50,6 +51,7 @@ export class UserSidepanelComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     clearTimeout(this.closeTimer);
     if (this.login_service.showUserSidepanel) this.login_service.toggleUserSidepanel();
     this.resetFields();
@@ -83,12 +85,14 @@ export class UserSidepanelComponent implements OnDestroy {
     this.saving = true;
     const answer = await this.login_service.updateUser(record);
     this.saving = false;
+    if (verdict.passwordChange && answer !== undefined) {
+      this.eventLogService.logEvent('user-updated', { user_email_address: record.email, success: answer.success, error: answer.error });
+    }
+    // The settings area was left meanwhile: the answer has nothing left to show.
+    if (this.destroyed) return;
     if (answer === undefined) {
       this.modify_error = USER_PANEL_TEXTS.notAnswered;
       return;
-    }
-    if (verdict.passwordChange) {
-      this.eventLogService.logEvent('user-updated', { user_email_address: record.email, success: answer.success, error: answer.error });
     }
     if (answer.success !== true) {
       const reason = answer.error === undefined || answer.error === null || answer.error === '' ? USER_PANEL_TEXTS.refusedWithoutReason : String(answer.error);

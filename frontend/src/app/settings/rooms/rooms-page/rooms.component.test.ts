@@ -7,6 +7,7 @@ import { eventually, pageServedFrom } from '../../../../testing/peers';
 import { CalendarService } from '../../../services/calendar.service';
 import { provideClientServices } from '../../../services/client-services.providers';
 import { DataService } from '../../../services/data.service';
+import { HelperService } from '../../../services/helper.service';
 import { QueryService } from '../../../services/query.service';
 import { RoomsService } from '../../../services/rooms.service';
 import type { Row, Snapshot } from '../../../services/snapshot';
@@ -117,6 +118,18 @@ describe('RoomsComponent table', () => {
     expect(byTestId(page, 'add-room') !== null).toBe(add);
     expect(page.querySelectorAll('[data-testid="delete-room"]').length).toBe(remove ? 3 : 0);
     expect(page.querySelectorAll('[data-testid="edit-room"]').length).toBe(3);
+  });
+
+  it('pages by the shared page size, and a size chosen here applies to the whole application', async () => {
+    const snapshot = network();
+    snapshot['room'] = [room(1, 'Conference Room'), ...Array.from({ length: 25 }, (_, i) => room(i + 2, `Room ${i + 1}`))];
+    const page = await render(snapshot);
+    expect(cells(page, 'name')).toHaveLength(20);
+    fixture.componentInstance.setPageSize(40);
+    await stable();
+    expect(cells(page, 'name')).toHaveLength(25);
+    expect(cells(page, 'name').slice(0, 3)).toEqual(['Room 1', 'Room 2', 'Room 3']);
+    expect(TestBed.inject(HelperService).pagination_view_limit).toBe(40);
   });
 
   it('highlights the row of the room open in the side panel and drops the highlight when it closes', async () => {

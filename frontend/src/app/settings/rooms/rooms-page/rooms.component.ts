@@ -71,7 +71,9 @@ export class RoomsComponent implements OnInit, OnDestroy {
   dataSubscription: Subscription | undefined;
   private panelSubscription: Subscription | undefined;
 
+  private pager: MatPaginator | undefined;
   @ViewChild(MatPaginator) set paginator(paginator: MatPaginator | undefined) {
+    this.pager = paginator;
     this.dataSource.paginator = paginator ?? null;
   }
   @ViewChild('newRoomInput') newRoomInput?: ElementRef<HTMLInputElement>;
@@ -158,8 +160,10 @@ export class RoomsComponent implements OnInit, OnDestroy {
 
   // --- page size -------------------------------------------------------------------------------
 
+  /** The size is the application's one setting; the table pages by it at once. */
   setPageSize(size: number): void {
     this.helper_service.pagination_view_limit = size;
+    this.pager?._changePageSize(size);
   }
 
   // --- creating --------------------------------------------------------------------------------

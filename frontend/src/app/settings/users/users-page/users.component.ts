@@ -59,7 +59,9 @@ export class UsersComponent implements OnInit, OnDestroy {
   readonly dataSource = new MatTableDataSource<CompanyUser>([]);
   usersSubscription: Subscription | undefined;
 
+  private pager: MatPaginator | undefined;
   @ViewChild(MatPaginator) set paginator(paginator: MatPaginator | undefined) {
+    this.pager = paginator;
     this.dataSource.paginator = paginator ?? null;
   }
   @ViewChild('firstNameInput') firstNameInput?: ElementRef<HTMLInputElement>;
@@ -108,8 +110,10 @@ export class UsersComponent implements OnInit, OnDestroy {
     return looseEquals(user.id, this.selected_id) ? 'highlight-active' : '';
   }
 
+  /** The size is the application's one setting; the table pages by it at once. */
   setPageSize(size: number): void {
     this.helper_service.pagination_view_limit = size;
+    this.pager?._changePageSize(size);
   }
 
   // --- creating --------------------------------------------------------------------------------
