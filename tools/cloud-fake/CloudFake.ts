@@ -7,13 +7,13 @@ import { CloudEventLog, type StoredEvent } from './events.ts';
 import { FakeFileService } from './fileService.ts';
 import { statisticsPage } from './statistics.ts';
 import { FakeThemeService } from './themes.ts';
+import { CompanyUserStore, registerCompanyUserControls } from './companyUsers.ts';
 
 /** The accounts the user service knows: the tests' and the demo's, each with its company's users. */
 const ACCOUNTS = [
   { user: FAKE_USER, password: FAKE_PASSWORD, token: FAKE_TOKEN, companyUsers: FAKE_COMPANY_USERS },
   { user: DEMO_USER, password: DEMO_PASSWORD, token: DEMO_TOKEN, companyUsers: DEMO_COMPANY_USERS },
 ];
-const knownEmail = (email: unknown) => ACCOUNTS.some((account) => account.companyUsers.some((user) => user.email === email));
 
 /** One request as the fake received it. */
 export interface RecordedRequest {
@@ -82,6 +82,8 @@ export class CloudFake {
   readonly events = new CloudEventLog();
   readonly themes = new FakeThemeService(() => this.base);
   readonly fileStore = new FakeFileService(() => this.base);
+  /** The administrator users of the companies, changed by creation, update and deletion. */
+  readonly companyUsers = new CompanyUserStore(ACCOUNTS);
   private readonly behaviours = new Map<string, PathBehaviour>();
   private base = '';
 
@@ -110,6 +112,7 @@ export class CloudFake {
       this.setBehaviour(parsed.path ?? '*', parsed);
       return { ok: true };
     });
+    registerCompanyUserControls(this.app, this.companyUsers);
     this.app.all('/*', (request, reply) => this.dispatch(request, reply));
   }
 
@@ -141,6 +144,7 @@ export class CloudFake {
   }
 
   close(): Promise<void> {
+    this.companyUsers.releaseHeld();
     return this.app.close();
   }
 
@@ -191,6 +195,7 @@ export class CloudFake {
       request.raw.socket.destroy();
       return reply;
     }
+    if (this.companyUsers.isSilenced(path)) return this.companyUsers.hold(request, reply);
     if (behaviour?.status) void reply.code(behaviour.status);
     if (behaviour?.raw !== undefined) return reply.type('text/plain').send(behaviour.raw);
     if (behaviour?.html !== undefined) return reply.type('text/html; charset=utf-8').send(behaviour.html);
@@ -199,32 +204,23 @@ export class CloudFake {
     return this.answer(path, entry, reply, request);
   }
 
-  private userAnswer(path: string, parsed: Record<string, unknown>): unknown {
+  private userAnswer(path: string, parsed: Record<string, unknown>, authorization: string | undefined): unknown {
     switch (path) {
       case CLOUD_PATHS.login: {
-        const account = ACCOUNTS.find((a) => parsed['email'] === a.user.email && parsed['password'] === passwordDigest(a.password));
-        if (account) return { success: true, data: { ...account.user, token: account.token }, error: '' };
+        const data = this.companyUsers.signIn(parsed['email'], parsed['password']);
+        if (data) return { success: true, data, error: '' };
         return { success: false, data: null, error: 'Wrong e-mail or password' };
       }
-      case CLOUD_PATHS.companyUsers: {
-        const account = ACCOUNTS.find((a) => String(a.user.company) === String(parsed['id']));
-        return { success: true, data: account?.companyUsers ?? FAKE_COMPANY_USERS, error: '' };
-      }
-      case CLOUD_PATHS.register:
-        if (knownEmail(parsed['email'])) return { success: false, data: null, error: 'This e-mail address is already registered' };
-        return { success: true, data: parsed, error: '' };
       case CLOUD_PATHS.forgotPassword:
-      case CLOUD_PATHS.updateUser:
-      case CLOUD_PATHS.deleteUser:
         return { success: true, data: parsed, error: '' };
       default:
-        return null;
+        return this.companyUsers.answer(path, parsed, authorization);
     }
   }
 
   private async answer(path: string, entry: RecordedRequest, reply: FastifyReply, request: FastifyRequest): Promise<unknown> {
     const parsed = firstOf(entry.parsed);
-    const user = this.userAnswer(path, parsed);
+    const user = this.userAnswer(path, parsed, entry.headers['authorization']);
     if (user) return user;
     switch (path) {
       case CLOUD_PATHS.eventLog:

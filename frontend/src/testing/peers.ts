@@ -86,6 +86,10 @@ export const cloudControl = (cloud: CloudInfo) => ({
   async behave(path: string, behaviour: { delayMs?: number; status?: number; raw?: string; body?: unknown; drop?: boolean; times?: number } = {}): Promise<void> {
     await fetch(`${cloud.cms_ip}__fake/behaviour`, { method: 'POST', body: JSON.stringify({ path, ...behaviour }) });
   },
+  /** Switches of the company-user calls: a refusal with its error, no answer, or back to the start. */
+  async companyUsers(switches: { refuse?: Record<string, string | null>; silence?: Record<string, boolean>; reset?: boolean; restore?: boolean }): Promise<void> {
+    await fetch(`${cloud.cms_ip}__fake/company-users`, { method: 'POST', body: JSON.stringify(switches) });
+  },
 });
 
 /**

@@ -349,40 +349,68 @@ export class LoginService {
     }
   }
 
+  /**
+   * Adds an administrator user to the company. The cloud's answer, also a refusal, is recorded
+   * and reloads the list; a call that gets no answer records nothing and gives `undefined`.
+   */
   async createUser(user: Partial<CompanyUser>): Promise<CloudAnswer | undefined> {
-    let answer: CloudAnswer | undefined;
+    let answer: CloudAnswer;
     try {
-      answer = asAnswer(await firstValueFrom(this.query_service.registerUser(user)));
-      this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: answer.error, success: answer.success });
+      answer = asAnswer(await firstValueFrom(this.query_service.addCompanyUser(user)));
     } catch (error) {
       console.warn('The user could not be created:', describeFailure(error));
-      this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: describeFailure(error), success: false });
+      return undefined;
     }
+    this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: answer.error, success: answer.success });
     await this.getCompanyUsers();
     return answer;
   }
 
-  async updateUser(): Promise<void> {
-    const user = this.selected_user;
-    if (!user) return;
+  /**
+   * Saves `user` (the selected user by default) to the cloud. The cloud's answer, or `undefined`
+   * when none came. Only an accepted save changes the signed-in administrator's own record: the
+   * e-mail, the names and, after a password change, the digest kept since sign-in.
+   */
+  async updateUser(user: CompanyUser | null = this.selected_user): Promise<CloudAnswer | undefined> {
+    if (!user) return undefined;
+    let answer: CloudAnswer;
     try {
-      const answer = asAnswer(await firstValueFrom(this.query_service.updateUser(user)));
-      if (looseEquals(user.id, this.active_user.id)) this.active_user = { ...this.active_user, email: text(user.email) };
-      if (answer.success === true) await this.getCompanyUsers();
+      answer = asAnswer(await firstValueFrom(this.query_service.updateUser(user)));
     } catch (error) {
       console.warn('The user could not be saved:', describeFailure(error));
+      return undefined;
     }
+    if (answer.success === true) {
+      if (looseEquals(user.id, this.active_user.id)) this.ownRecordSaved(user);
+      await this.getCompanyUsers();
+    }
+    return answer;
   }
 
-  async deleteUser(id: unknown): Promise<void> {
-    const email = this.users.find((user) => looseEquals(user.id, id))?.email;
-    try {
-      const answer = asAnswer(await firstValueFrom(this.query_service.deleteUser(id)));
-      this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: answer.error, success: answer.success });
-      if (answer.success === true) await this.getCompanyUsers();
-    } catch (error) {
-      this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: describeFailure(error), success: false });
+  private ownRecordSaved(user: CompanyUser): void {
+    const saved = { email: text(user.email), first_name: text(user.first_name), last_name: text(user.last_name) };
+    const password = typeof user.password === 'string' && user.password !== '' ? user.password : this.active_user.password;
+    this.active_user = { ...this.active_user, ...saved, password };
+    for (const [key, value] of Object.entries(saved)) {
+      if (localStorage.getItem(key) !== null) localStorage.setItem(key, value);
     }
+    // Subscribers get the record without the digest, as at sign-in.
+    this.loggedInUser.next({ ...this.active_user, password: '' });
+  }
+
+  /** Deletes a user; the answer (recorded, and reloading the list on success), or `undefined` when none came. */
+  async deleteUser(id: unknown): Promise<CloudAnswer | undefined> {
+    const email = this.users.find((user) => looseEquals(user.id, id))?.email;
+    let answer: CloudAnswer;
+    try {
+      answer = asAnswer(await firstValueFrom(this.query_service.deleteUser(id)));
+    } catch (error) {
+      console.warn('The user could not be deleted:', describeFailure(error));
+      return undefined;
+    }
+    this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: answer.error, success: answer.success });
+    if (answer.success === true) await this.getCompanyUsers();
+    return answer;
   }
 
   selectUser(id: unknown): void {
