@@ -89,7 +89,7 @@ describe('hostile snapshots', () => {
 
   it('takes numbers written as text, blanks and empty values in whole-number columns', async () => {
     const snapshot = base();
-    snapshot.room[0] = { ...snapshot.room[0]!, id: ' 1 ', capacity: '' as unknown as number, state: null as unknown as number };
+    snapshot.room[0] = { ...snapshot.room[0]!, id: ' 1 ' as unknown as number, capacity: '' as unknown as number, state: null as unknown as number };
     snapshot.workingtime[0] = { ...snapshot.workingtime[0]!, open_time_hours: '08', close_time_minute: '-0' };
     snapshot.device[0] = { ...snapshot.device[0]!, version_code: Number.MAX_SAFE_INTEGER, virtual_network: '57.0' as unknown as number };
     const answer = await under.database.postDataService(snapshot);
