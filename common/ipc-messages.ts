@@ -30,8 +30,20 @@ export const IPC_MESSAGES = {
   message_box: 'message_box',
 
   // Replies of the Microsoft 365 connector
+  LOGIN_LOADED: 'LOGIN_LOADED',
+  ROOM_LIST: 'ROOM_LIST',
+  LOADED: 'LOADED',
+  SEND_ROOM: 'SEND_ROOM',
+  SHOW_WELCOME_MESSAGE: 'SHOW_WELCOME_MESSAGE',
+  /** Also the busy channel of the Lark and Feishu re-import. */
+  LOADED_REIMPORT: 'LOADED_REIMPORT',
+  REIMPORT_ROOMS_RESPONSE: 'REIMPORT_ROOMS_RESPONSE',
 
   // Replies of the Google connector
+  /** "Authenticating", then false when a token is at hand (or "Authenticating" again, or a failure text). */
+  LOADING_GOOGLE_LOGIN: 'LOADING_GOOGLE_LOGIN',
+  /** The Google token with the client identity added, or an empty object; sent after LOADING_GOOGLE_LOGIN. */
+  RETURN_AUTH: 'RETURN_AUTH',
 
   // Replies of the Lark and Feishu connector
 } as const;

@@ -10,4 +10,32 @@ export interface UiSettings {
   platform: string;
   /** Seconds of inactivity after which the UI logs the administrator out. */
   idle_seconds?: number;
+  /** How long the calendar flows wait before they give up. */
+  calendar_timeouts?: CalendarTimeouts;
+  /** Google's addresses that the UI calls itself once the local service has signed in. */
+  google?: GoogleUiAddresses;
+}
+
+/** Give-up times of the UI's calendar flows, in ms. */
+export interface CalendarTimeouts {
+  /** A Google or Google Workspace sign-in. */
+  google_sign_in_ms: number;
+  /** The Microsoft 365 card's sign-in and room list. */
+  office365_card_ms: number;
+  /** The Lark and Feishu card's sign-in and room list. */
+  lark_card_ms: number;
+  /** The Exchange login request. */
+  exchange_login_ms: number;
+}
+
+/** Google's endpoints of the UI's own requests; each is a setting of the local service. */
+export interface GoogleUiAddresses {
+  /** Token endpoint of the refresh-token grant. */
+  token_url: string;
+  tokeninfo_url: string;
+  userinfo_url: string;
+  /** Base address of the Calendar API v3, e.g. "https://www.googleapis.com/calendar/v3". */
+  calendar_url: string;
+  /** Base address of the Workspace Directory API, e.g. "https://admin.googleapis.com/admin/directory/v1". */
+  directory_url: string;
 }
