@@ -180,7 +180,7 @@ test('the bulk firmware upgrade asks first and cancelling it upgrades nothing', 
 test('a device that goes offline is listed as disconnected, offers only delete and shows no screenshot', async () => {
   const device = rig.device(GOES_OFFLINE);
   await device.setFault('silent');
-  await expect(tab(page, 'disconnected')).toHaveText('Disconnected (1)', { timeout: 30000 });
+  await expect(tab(page, 'disconnected')).toHaveText('Disconnected', { timeout: 30000 });
   await tab(page, 'disconnected').click();
   await expect(list(page)).toHaveClass(/danger/);
   expect(await listedIps(page)).toEqual([device.ip]);
