@@ -174,8 +174,9 @@ export class DeviceCommands {
       this.messageFor(ADD_TEXTS.known(ip), ADD_MESSAGE_MS);
       return;
     }
+    // Text that is no address cannot name a device: it is refused here, with the answer a request would get.
     if (!this.devices.helper_service.validateIp(ip)) {
-      this.messageFor(ADD_TEXTS.invalid(ip), ADD_MESSAGE_MS);
+      this.messageFor(ADD_TEXTS.notFound, ADD_MESSAGE_MS);
       return;
     }
     this.devices.deviceAddMessage = ADD_TEXTS.waiting;

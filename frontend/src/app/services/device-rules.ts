@@ -108,7 +108,6 @@ export const UPDATE_CONFIRM_MS = 60000;
 
 export const ADD_TEXTS = {
   known: (ip: string) => `The device ${ip} is already in the list.`,
-  invalid: (ip: string) => `"${ip}" is not an IP address.`,
   waiting: 'Looking for the device...',
   success: 'Success!',
   notFound: 'No device found on the provided IP address',

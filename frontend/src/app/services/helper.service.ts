@@ -21,6 +21,8 @@ import { BrowserFiles } from './browser-files';
 /** The version built into the UI until the local service names its own. */
 export const BUILT_IN_VERSION = '1.0.0';
 export const ADMIN_LOG_PREFIX = 'Vessamo-AdminLog-';
+/** The saved administrator log is the Base64 text of the log's ZIP archive, as the local service sends it. */
+export const ADMIN_LOG_EXTENSION = '.zip.b64';
 export const DOWNLOAD_TEXTS = {
   progress: 'Downloading ',
   finished: 'Download finished',
@@ -32,6 +34,14 @@ const MESSAGE_MS = 5000;
 /** The platform whose update has a second file, and what replaces the extension for it. */
 const ALTERNATE_PLATFORM = 'linux';
 const ALTERNATE_SUFFIX = '.rpm';
+
+/**
+ * The name the other Linux package is saved under: the reported file name with the other
+ * package's extension, so that an .rpm is never saved as a .deb.
+ */
+export function alternateFileName(fileName: string): string {
+  return /\.deb$/i.test(fileName) ? fileName.slice(0, -4) + ALTERNATE_SUFFIX : fileName;
+}
 
 export type DownloadKind = 'android' | 'admin' | 'admin-alternate' | 'script';
 
@@ -154,18 +164,11 @@ export class HelperService {
     this.files.save(typeof data === 'string' ? new Blob([data], { type: 'text/plain' }) : data, fileName);
   }
 
-  /** Saves the local service's log, which arrives as the base64 text of a ZIP archive. */
+  /** Saves the local service's log as it arrives: the Base64 text of its ZIP archive. */
   downloadAdminLog(): void {
-    const name = downloadFileName(ADMIN_LOG_PREFIX, '.zip', new Date());
+    const name = downloadFileName(ADMIN_LOG_PREFIX, ADMIN_LOG_EXTENSION, new Date());
     this.query.downloadAdminLog().subscribe({
-      next: (text) => {
-        try {
-          const bytes = Uint8Array.from(atob(String(text).trim()), (c) => c.charCodeAt(0));
-          this.clickDownload(new Blob([bytes], { type: 'application/zip' }), name);
-        } catch (error) {
-          this.downloadFailed(DOWNLOAD_TEXTS.failed, error);
-        }
-      },
+      next: (text) => this.clickDownload(new Blob([String(text)], { type: 'text/plain' }), name),
       error: (error: unknown) => this.downloadFailed(DOWNLOAD_TEXTS.failed, error),
     });
   }
@@ -184,7 +187,7 @@ export class HelperService {
         this.downloadFile(update?.url, update?.fileName ?? '', kind);
         return;
       case 'admin-alternate':
-        this.downloadFile(update?.alternateUrl, update?.alternateUrl?.split('/').pop() ?? update?.fileName ?? '', kind);
+        this.downloadFile(update?.alternateUrl, alternateFileName(update?.fileName ?? ''), kind);
         return;
     }
   }

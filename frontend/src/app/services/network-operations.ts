@@ -6,11 +6,11 @@ import { failedDevices, isNetworkBackup, parseBackupFile } from './snapshot';
 
 export const NETWORK_TOASTS = {
   backupFailed: 'Network backup failed.',
-  backupSavedFile: 'Network backup saved to file.',
   backupSavedOnline: 'Network backup saved to company account.',
   notABackup: 'The chosen file is not a network backup.',
   restored: 'Network restored. Discovery in progress.',
   restoreFailed: 'Network restore failed.',
+  restoreReachedNone: 'No device took the backup; the network is not restored.',
   reset: 'Network reset. Discovery in progress.',
   resetFailed: 'Network reset failed.',
   rebooted: 'Reboot sent to all devices.',
@@ -53,7 +53,6 @@ export class NetworkOperations {
     }
     this.data.events.logEvent(EVENT.networkBackup, { success: true, type: 'file' });
     this.data.helper.clickDownload(new Blob([JSON.stringify(backup)], { type: BACKUP_FILE_TYPE }), this.data.backupFileName());
-    this.data.toastr.success(NETWORK_TOASTS.backupSavedFile);
     this.data.closeModals();
   }
 
@@ -120,14 +119,20 @@ export class NetworkOperations {
       this.log('network-restore', error);
     }
     this.data.loadingRestore = false;
-    if (msgIsTrue(answer)) {
-      this.data.events.logEvent(EVENT.networkRestore, { success: true, type });
-      this.data.toastr.success(NETWORK_TOASTS.restored);
-      this.data.closeModals();
-    } else {
+    if (!msgIsTrue(answer)) {
       this.data.events.logEvent(EVENT.networkRestore, { success: false, type });
       this.data.toastr.error(NETWORK_TOASTS.restoreFailed);
+      return;
     }
+    // The local service answers once every device of the backup has answered or failed.
+    const failed = failedDevices(answer);
+    const reached = (answer as { reached?: unknown }).reached;
+    const reachedNone = typeof reached === 'number' ? reached <= 0 : false;
+    this.data.events.logEvent(EVENT.networkRestore, { success: failed.length === 0 && !reachedNone, type });
+    if (reachedNone) this.data.toastr.error(NETWORK_TOASTS.restoreReachedNone);
+    else this.data.toastr.success(NETWORK_TOASTS.restored);
+    if (failed.length) this.data.toastr.warning(NETWORK_TOASTS.someDevicesFailed + failed.join(', '));
+    if (!reachedNone) this.data.closeModals();
   }
 
   async resetNetwork(): Promise<void> {
@@ -142,11 +147,12 @@ export class NetworkOperations {
     let answer: unknown;
     try {
       answer = await firstValueFrom(call());
-      this.data.closeModals();
     } catch (error) {
       answer = undefined;
       this.log(event, error);
     }
+    // a request that fails ends like an answer that is not true: the dialogs close with the error toast
+    this.data.closeModals();
     if (msgIsTrue(answer)) {
       this.data.events.logEvent(event, { success: true });
       this.data.toastr.success(success);

@@ -50,12 +50,18 @@ export function bodySize(body: ArrayBuffer | string): number {
   return typeof body === 'string' ? body.length : body.byteLength;
 }
 
+/** How much of a feed's start is read to find its first line. */
+const CALENDAR_HEAD_BYTES = 4096;
+
 /**
  * An iCalendar stream begins with "BEGIN:VCALENDAR" (after an optional byte order mark and
  * blank lines); a web page or an error text behind a calendar address does not.
  */
 export function looksLikeCalendar(body: ArrayBuffer | string): boolean {
-  const head = typeof body === 'string' ? body.slice(0, 64) : new TextDecoder().decode(new Uint8Array(body, 0, Math.min(64, body.byteLength)));
+  const head =
+    typeof body === 'string'
+      ? body.slice(0, CALENDAR_HEAD_BYTES)
+      : new TextDecoder().decode(new Uint8Array(body, 0, Math.min(CALENDAR_HEAD_BYTES, body.byteLength)));
   return /^\uFEFF?\s*BEGIN:VCALENDAR/i.test(head);
 }
 
