@@ -1,7 +1,7 @@
 import type { Client } from '@larksuiteoapi/node-sdk';
 import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkRoom } from '../../../common/lark.ts';
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
-import { makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
+import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
@@ -284,6 +284,9 @@ export class LarkService {
       const message = messageOf(error);
       this.log(`Error getting ${this.platform} room list: ${message}`);
       this.log(`Error details: ${JSON.stringify({ name: (error as Error)?.name, message })}`);
+      // A connection failure or an answer that is no JSON says nothing of tokens or scopes, even
+      // where the parser's own words happen to name a "token".
+      if (error instanceof LarkTransportError) throw new Error(`Failed to retrieve room list: ${message}`);
       if (message.includes('permission') || message.includes('scope')) {
         throw new Error(
           `Insufficient permissions: ${message}. Please ensure you have granted the required scopes (vc:room or vc:room:readonly) and re-authenticate.`,

@@ -90,7 +90,8 @@ export function loadLarkSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   return loadSettingsGroup(dataDir, defaultSettings(env), SPECS, env);
 }
 
-function tableOf(settings: LarkSettings): LarkConfigTable {
+/** The platform table of the given settings. */
+export function larkConfigTable(settings: LarkSettings): LarkConfigTable {
   const trim = (url: string) => url.replace(/\/+$/, '');
   return {
     lark: {
@@ -114,11 +115,11 @@ function tableOf(settings: LarkSettings): LarkConfigTable {
  * One entry per platform, "lark" and then "feishu". It holds the defaults until the local
  * service applies the settings of its data folder and environment (`applyLarkSettings`).
  */
-export const LARK_CONFIG: LarkConfigTable = tableOf(defaultSettings(process.env));
+export const LARK_CONFIG: LarkConfigTable = larkConfigTable(defaultSettings(process.env));
 
 /** Puts the given settings into `LARK_CONFIG`. */
 export function applyLarkSettings(settings: LarkSettings): void {
-  const table = tableOf(settings);
+  const table = larkConfigTable(settings);
   Object.assign(LARK_CONFIG.lark, table.lark);
   Object.assign(LARK_CONFIG.feishu, table.feishu);
 }

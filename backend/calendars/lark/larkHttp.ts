@@ -21,6 +21,11 @@ const TOKEN_PATHS = new Set([
   '/open-apis/authen/v1/oidc/access_token',
 ]);
 
+/** A failure of the connection or of the answer's form, as opposed to a refusal by the platform. */
+export class LarkTransportError extends Error {
+  override readonly name = 'LarkTransportError';
+}
+
 function seconds(ms: number): string {
   const value = ms / 1000;
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
@@ -29,7 +34,7 @@ function seconds(ms: number): string {
 function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
   switch (error.code) {
     case 'ETIMEDOUT':
-      return new Error(
+      return new LarkTransportError(
         `Connection timeout to ${host}. This may be caused by:\n` +
           '1. Firewall blocking outbound connections to Lark servers\n' +
           '2. Network connectivity issues\n' +
@@ -38,9 +43,9 @@ function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
           'Please check your network settings and try again.',
       );
     case 'ECONNREFUSED':
-      return new Error(`Connection refused by ${host}. The server may be down or unreachable.`);
+      return new LarkTransportError(`Connection refused by ${host}. The server may be down or unreachable.`);
     default:
-      return new Error(`Network error connecting to ${host}: ${error.message}`);
+      return new LarkTransportError(`Network error connecting to ${host}: ${error.message}`);
   }
 }
 
@@ -59,11 +64,11 @@ export function makeHttpRequest(
     try {
       url = new URL(address);
     } catch {
-      reject(new Error(`Invalid request address: ${address}`));
+      reject(new LarkTransportError(`Invalid request address: ${address}`));
       return;
     }
     if (url.protocol !== 'https:') {
-      reject(new Error(`Requests to the open platform go over HTTPS only, not to ${url.protocol}//${url.host}`));
+      reject(new LarkTransportError(`Requests to the open platform go over HTTPS only, not to ${url.protocol}//${url.host}`));
       return;
     }
     const host = url.hostname;
@@ -95,7 +100,7 @@ export function makeHttpRequest(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', (error: NodeJS.ErrnoException) => fail(networkFailure(error, host)));
-        response.on('aborted', () => fail(new Error(`Network error connecting to ${host}: the answer was cut off`)));
+        response.on('aborted', () => fail(new LarkTransportError(`Network error connecting to ${host}: the answer was cut off`)));
         response.on('end', () => {
           if (settled) return;
           const text = Buffer.concat(chunks).toString('utf8');
@@ -106,7 +111,7 @@ export function makeHttpRequest(
           try {
             parsed = JSON.parse(text);
           } catch (error) {
-            fail(new Error(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
+            fail(new LarkTransportError(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
             return;
           }
           settled = true;
@@ -116,7 +121,7 @@ export function makeHttpRequest(
     );
     request.setTimeout(transport.timeoutMs, () => {
       fail(
-        new Error(
+        new LarkTransportError(
           `Request timeout after ${seconds(transport.timeoutMs)} seconds connecting to ${host}. Please check your network connection and firewall settings.`,
         ),
       );
