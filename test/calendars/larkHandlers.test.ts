@@ -287,6 +287,7 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
       ['a valid tenant token the platform gives again', () => ({}), () => undefined, false, 'Using cached tenant access token from preferences (expires in'],
       ['an expired tenant token', () => ({ tenantTokenExpiresAt: Date.now() - 60_000 }), () => fake.expireTokens(['tenant'], 'lark'), true, 'Tenant token expired (expired at: '],
       ['no tenant token', () => ({ tenantAccessToken: null, tenantTokenExpiresAt: null }), () => undefined, true, 'Tenant token not found in preferences, generating new one'],
+      ['an expiry beyond any date', () => ({ tenantAccessToken: 'stale', tenantTokenExpiresAt: -1e20 }), () => undefined, true, 'Tenant token expired (expired at: -100000000000000000000)'],
       ['a valid tenant token the platform has renewed', () => ({}), () => fake.expireTokens(['tenant'], 'lark'), true, 'Tenant token was updated, saving to preferences'],
     ])('with %s', async (_case, change, platformSide, carriesToken, logged) => {
       platformSide();

@@ -11,7 +11,8 @@ const NO_TOKENS = 'No valid Lark/Feishu tokens found. Please authenticate first.
 const NO_TOKENS_REIMPORT = 'No valid Lark/Feishu tokens found. Please authenticate first or provide tokens from preferences.';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const iso = (ms: number) => new Date(ms).toISOString();
+/** A time as ISO 8601 UTC with milliseconds; a number out of the calendar's range stays a number. */
+const iso = (ms: number) => (Number.isFinite(new Date(ms).getTime()) ? new Date(ms).toISOString() : String(ms));
 
 /** Every request carries one value, an array of arguments; a bare value counts as the first. */
 const argsOf = (data: unknown): unknown[] => (Array.isArray(data) ? data : data === undefined || data === null ? [] : [data]);
