@@ -236,6 +236,7 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
   it.each([
     ['no tokens', () => [['a', 'b'], 'feishu', {}], { a: 'a', b: 'b' }],
     ['tokens that are no record', () => [['a'], 'feishu', 'tokens'], { a: 'a' }],
+    ['an empty id list', () => [[], 'feishu', uiTokens('feishu')], null],
     ['ids that are no list', () => ['a', 'feishu', uiTokens('feishu')], null],
     ['a stale tenant token that cannot be renewed', () => {
       fake.failWith('tenant_access_token', 10014, 'app secret invalid');
@@ -244,7 +245,7 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
   ])('answers room levels with %s by ids as names and nothing loading', async (_case, payload, levelMap) => {
     const frames = await ask(M.LARK_ROOM_LEVELS, payload(), levelsDone);
     if (levelMap === null) {
-      // Not a list: nothing to read, an empty map, no progress.
+      // Nothing to read: an empty map, no progress.
       expect(frames.map((frame) => [frame.channel, frame.data])).toEqual([
         [M.LARK_ROOM_LEVELS_LOADING, { isLoading: true, platform: 'feishu', total: 0 }],
         [M.LARK_ROOM_LEVELS_SUCCESS, { levelMap: {}, platform: 'feishu' }],
