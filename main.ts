@@ -2,8 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { LocalService } from './backend/LocalService.ts';
-import type { MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
+import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
 import { loadSettings } from './backend/settings.ts';
+import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
 import { findBrowser } from './shell/findBrowser.ts';
 import { requestSingleInstanceLock } from './shell/singleInstance.ts';
@@ -47,11 +48,27 @@ const origin = `http://127.0.0.1:${port}`;
 const pageUrl = `${origin}/?channel=${service.ctx.hub.token}`;
 service.ctx.hub.onPageLoaded(() => void service.announcePort());
 
+let mainWindowRef: AppWindow | null = null;
+
+/** What the service may do with an extra window: close it, and learn when it is gone. */
+function windowHandle(window: AppWindow): ExtraWindowHandle {
+  const closed = new Promise<void>((resolve) => {
+    if (window.isDestroyed()) resolve();
+    else window.once('closed', () => resolve());
+  });
+  return { close: () => window.close(), closed };
+}
+
 const host: ShellHost = {
   async openWindow(url, width, height) {
     if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
-    if (shell) await shell.openWindow(url, width, height);
-    else await openExternal(url);
+    if (!shell) return openExternal(url);
+    return windowHandle(await shell.openWindow(url, width, height));
+  },
+  async reloadMainWindow() {
+    if (!mainWindowRef || mainWindowRef.isDestroyed()) return;
+    await mainWindowRef.loadURL(pageUrl);
+    await mainWindowRef.focus();
   },
   relaunch() {
     spawnRelaunch();
@@ -60,6 +77,14 @@ const host: ShellHost = {
   },
   quit(code) {
     void quit(code ?? 0);
+  },
+  async openSignInWindow(url, width, height) {
+    if (!/^https:\/\//i.test(url)) throw new Error('sign-in pages open over https only');
+    if (!shell) {
+      await openExternal(url);
+      return { closed: new Promise<void>(() => undefined), close: async () => undefined };
+    }
+    return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false }));
   },
   openExternal: (url) => openExternal(url),
 };
@@ -96,6 +121,7 @@ if (noWindow) {
     maximize: true,
     allowedOrigin: origin,
   });
+  mainWindowRef = mainWindow;
   mainWindow.once('closed', () => void service.windowClosed());
   shell.on('window-all-closed', () => void quit(0));
   shell.on('download', (file: string) => service.log.writeLog(`Downloaded ${path.basename(file)}`));

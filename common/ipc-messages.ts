@@ -30,8 +30,20 @@ export const IPC_MESSAGES = {
   message_box: 'message_box',
 
   // Replies of the Microsoft 365 connector
+  LOGIN_LOADED: 'LOGIN_LOADED',
+  ROOM_LIST: 'ROOM_LIST',
+  LOADED: 'LOADED',
+  SEND_ROOM: 'SEND_ROOM',
+  SHOW_WELCOME_MESSAGE: 'SHOW_WELCOME_MESSAGE',
+  /** Also the busy channel of the Lark and Feishu re-import. */
+  LOADED_REIMPORT: 'LOADED_REIMPORT',
+  REIMPORT_ROOMS_RESPONSE: 'REIMPORT_ROOMS_RESPONSE',
 
   // Replies of the Google connector
+  /** "Authenticating", then false when a token is at hand (or "Authenticating" again, or a failure text). */
+  LOADING_GOOGLE_LOGIN: 'LOADING_GOOGLE_LOGIN',
+  /** The Google token with the client identity added, or an empty object; sent after LOADING_GOOGLE_LOGIN. */
+  RETURN_AUTH: 'RETURN_AUTH',
 
   // Replies of the Lark and Feishu connector
   LOADING_LARK_LOGIN: 'LOADING_LARK_LOGIN',
@@ -48,9 +60,8 @@ export const IPC_MESSAGES = {
   LARK_GET_CALENDAR_LIST_SUCCESS: 'LARK_GET_CALENDAR_LIST_SUCCESS',
   LARK_GET_CALENDAR_LIST_ERROR: 'LARK_GET_CALENDAR_LIST_ERROR',
   LARK_REIMPORT_ROOMS_RESPONSE: 'LARK_REIMPORT_ROOMS_RESPONSE',
-  // LARK_USER_INFO and LARK_START_REAUTH answer on the request's own name (above).
-  /** Busy flag of a re-import; the Microsoft 365 re-import sends it too. */
-  LOADED_REIMPORT: 'LOADED_REIMPORT',
+  // LARK_USER_INFO and LARK_START_REAUTH answer on the request's own name, and the re-import's
+  // busy flag is LOADED_REIMPORT (above).
 } as const;
 
 export type IpcChannel = keyof typeof IPC_MESSAGES;

@@ -10,4 +10,18 @@ export interface UiSettings {
   platform: string;
   /** Seconds of inactivity after which the UI logs the administrator out. */
   idle_seconds?: number;
+  /** Google's addresses that the UI calls itself once the local service has signed in. */
+  google?: GoogleUiAddresses;
+}
+
+/** Google's endpoints of the UI's own requests; each is a setting of the local service. */
+export interface GoogleUiAddresses {
+  /** Token endpoint of the refresh-token grant. */
+  token_url: string;
+  tokeninfo_url: string;
+  userinfo_url: string;
+  /** Base address of the Calendar API v3, e.g. "https://www.googleapis.com/calendar/v3". */
+  calendar_url: string;
+  /** Base address of the Workspace Directory API, e.g. "https://admin.googleapis.com/admin/directory/v1". */
+  directory_url: string;
 }

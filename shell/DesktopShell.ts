@@ -175,8 +175,12 @@ export class DesktopShell extends EventEmitter {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
-  /** An extra window for an outside page; no parent, not tracked. */
-  async openWindow(url: string, width: number, height: number): Promise<AppWindow> {
+  /**
+   * An extra window for an outside page; no parent, not tracked. With `waitForLoad` false the
+   * window is handed back as soon as the page has started to load (a sign-in page that redirects
+   * until the sign-in has ended).
+   */
+  async openWindow(url: string, width: number, height: number, { waitForLoad = true } = {}): Promise<AppWindow> {
     this.pagesBeingOpened++;
     let page: Page;
     try {
@@ -186,8 +190,9 @@ export class DesktopShell extends EventEmitter {
     }
     const window = await this.adopt(page, extraWindowUserAgent(this.userAgent));
     await window.setBounds({ width, height }).catch(() => undefined);
-    await page.goto(url).catch(() => undefined);
-    await window.focus();
+    const loading = page.goto(url).catch(() => undefined);
+    if (waitForLoad) await loading;
+    await window.focus().catch(() => undefined);
     return window;
   }
 

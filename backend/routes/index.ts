@@ -8,6 +8,7 @@ import { registerDatabaseRoutes } from './database.ts';
 import { registerDeviceRoutes } from './devices.ts';
 import { registerDeviceUptimeRoutes } from './deviceUptimes.ts';
 import { registerDistributionRoutes } from './distribution.ts';
+import { registerMsCalendarRoutes } from './msCalendar.ts';
 import { registerPageRoutes } from './page.ts';
 import { registerUiSupportRoutes } from './uiSupport.ts';
 
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   registerDistributionRoutes(app, ctx);
   registerDeviceUptimeRoutes(app, ctx);
   registerCalendarFeedRoutes(app, ctx);
+  registerMsCalendarRoutes(app, ctx);
 }

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IPC_MESSAGES as M, type ChannelFrame } from '../../common/ipc-messages.ts';
+import { IPC_MESSAGES as M } from '../../common/ipc-messages.ts';
 import type { LarkPlatform, LarkTokens } from '../../common/lark.ts';
 import { CalendarTrust } from '../../backend/calendars/trust.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { freePort, startApp, type RunningApp } from '../helpers/app.ts';
-import { connectChannel, freeUdpPort, sleep, type UiChannel } from '../helpers/uiChannel.ts';
+import { freeUdpPort, sleep } from '../helpers/uiChannel.ts';
+import { openChannel, type ChannelClient, type TimedFrame as ChannelFrame } from './appRig.ts';
 
 const NO_TOKENS = 'No valid Lark/Feishu tokens found. Please authenticate first.';
 const NO_TOKENS_REIMPORT = 'No valid Lark/Feishu tokens found. Please authenticate first or provide tokens from preferences.';
@@ -15,7 +16,7 @@ let ca: TestCa;
 let fake: LarkFake;
 let trust: CalendarTrust;
 let app: RunningApp;
-let ui: UiChannel;
+let ui: ChannelClient;
 const signedIn: Partial<Record<LarkPlatform, LarkTokens>> = {};
 const authUrls: string[] = [];
 
@@ -45,9 +46,9 @@ beforeAll(async () => {
     },
   });
   const [, port, token] = await app.waitForOutput(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\/\?channel=([0-9a-f]+)/);
-  ui = await connectChannel(Number(port), token!);
+  ui = await openChannel(Number(port), token!);
   // The service greets every page it loads with its port; the requests start after that.
-  await ui.waitFor(M.port);
+  await ui.waitFor(M.port, 0);
 });
 
 afterAll(async () => {

@@ -10,8 +10,6 @@ export interface UiChannel {
   on(channel: string): unknown[];
   /** Resolves with the first payload on `channel` (from index `from` on) that `match` accepts. */
   waitFor(channel: string, match?: (data: unknown) => boolean, timeoutMs?: number, from?: number): Promise<unknown>;
-  /** Sends one message to the service, as the UI page does. */
-  send(channel: string, data: unknown): void;
   close(): Promise<void>;
 }
 
@@ -21,12 +19,7 @@ export interface UiChannel {
  */
 export async function connectUi(service: LocalService, port: number): Promise<UiChannel> {
   service.ctx.mainWindow ??= { isDestroyed: () => false };
-  return connectChannel(port, service.ctx.hub.token);
-}
-
-/** Connects to the channel socket of a service on `port` (in this process or another) with its token. */
-export async function connectChannel(port: number, token: string): Promise<UiChannel> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${service.ctx.hub.token}`);
   const frames: ChannelFrame[] = [];
   socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as ChannelFrame));
   await new Promise<void>((resolve, reject) => {
@@ -45,9 +38,6 @@ export async function connectChannel(port: number, token: string): Promise<UiCha
         if (Date.now() > deadline) throw new Error(`no matching message on ${channel}; got ${JSON.stringify(on(channel))}`);
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
-    },
-    send(channel, data) {
-      socket.send(JSON.stringify({ channel, data } satisfies ChannelFrame));
     },
     async close() {
       if (socket.readyState === WebSocket.CLOSED) return;

@@ -1,8 +1,123 @@
-import type { ServiceContext } from '../../ServiceContext.ts';
+import { z } from 'zod';
+import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
+import { safeSend, type ServiceContext, type ExtraWindowHandle } from '../../ServiceContext.ts';
 import type { CalendarConnector } from '../index.ts';
 import type { CalendarTrust } from '../trust.ts';
+import { readClientIdentity, type GoogleClientIdentity } from './clientIdentity.ts';
+import { runDesktopSignIn, SignInFailure } from './desktopSignIn.ts';
+import { loadGoogleSettings, type GoogleSettings } from './settings.ts';
+import { cacheDecision, grantedScopes, GoogleTokenCache, type GoogleToken } from './tokenCache.ts';
 
-/** Registers the Google connector's channel handlers. */
-export function registerGoogleHandlers(_ctx: ServiceContext, _trust: CalendarTrust): CalendarConnector {
-  return { close: async () => undefined };
+const AUTHENTICATING = 'Authenticating';
+const SIGN_IN_WINDOW = { width: 520, height: 720 };
+
+/** A scope is one of Google's scope texts: printable, without blanks. */
+const scopeText = z.string().min(1).max(300).regex(/^[\x21-\x7e]+$/);
+const loginPayload = z.union([
+  z.tuple([z.array(scopeText).min(1).max(30)]),
+  z.tuple([z.array(scopeText).min(1).max(30), z.boolean().nullable()]),
+]);
+
+/** The request of GOOGLE_LOGIN: [scopes, clearLocalToken], the flag false when absent. */
+export function parseLoginPayload(payload: unknown): { scopes: string[]; clearLocalToken: boolean } | null {
+  const parsed = loginPayload.safeParse(payload);
+  if (!parsed.success) return null;
+  return { scopes: parsed.data[0], clearLocalToken: parsed.data[1] === true };
+}
+
+/** Why a sign-in failed, as the log may carry it: never a token, code or secret. */
+function failureText(error: unknown): string {
+  if (error instanceof SignInFailure) return `Google sign-in failed: ${error.message}.`;
+  return `Google sign-in failed: ${error instanceof Error ? error.name : 'unexpected failure'}.`;
+}
+
+export interface GoogleConnectorOptions {
+  settings?: GoogleSettings;
+  /** The sign-in itself; tests of the message order may put another in its place. */
+  signIn?: typeof runDesktopSignIn;
+}
+
+/**
+ * Registers GOOGLE_LOGIN: Google's desktop sign-in for the scopes the UI names, with the client
+ * identity read anew from its file at every request, and the last token kept in memory and handed
+ * out again while it has not expired and holds every requested scope. Replies, in this order:
+ * LOADING_GOOGLE_LOGIN "Authenticating"; LOADING_GOOGLE_LOGIN false (token at hand) or
+ * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands.
+ */
+export function registerGoogleHandlers(ctx: ServiceContext, trust: CalendarTrust, options: GoogleConnectorOptions = {}): CalendarConnector {
+  const settings = options.settings ?? loadGoogleSettings(ctx);
+  const signIn = options.signIn ?? runDesktopSignIn;
+  const cache = new GoogleTokenCache();
+  /** The sign-in in progress; a newer one ends it, so that one sign-in window is open at a time. */
+  let running: AbortController | null = null;
+  let closed = false;
+  const log = (message: string, type = 'Info') => ctx.log.writeLog(message, type);
+  const send = (channel: string, payload: unknown) => safeSend(ctx, channel, payload);
+
+  const openWindow = async (url: string): Promise<ExtraWindowHandle> => {
+    const shell = ctx.shell;
+    if (!shell) throw new Error('there is no window layer yet');
+    if (shell.openSignInWindow) return shell.openSignInWindow(url, SIGN_IN_WINDOW.width, SIGN_IN_WINDOW.height);
+    await shell.openExternal(url);
+    return { closed: new Promise<void>(() => undefined), close: async () => undefined };
+  };
+
+  const runSignIn = async (identity: GoogleClientIdentity, scopes: string[]): Promise<GoogleToken> => {
+    running?.abort('a newer sign-in took over');
+    const controller = new AbortController();
+    running = controller;
+    try {
+      return await signIn({ identity, scopes, settings, agent: trust.httpsAgent(), openWindow, signal: controller.signal });
+    } finally {
+      if (running === controller) running = null;
+    }
+  };
+
+  const googleLogin = async (payload: unknown): Promise<void> => {
+    if (closed) return;
+    const request = parseLoginPayload(payload);
+    if (!request) {
+      const text = 'Google sign-in request rejected: it must be [scopes, clearLocalToken] with Google scope texts.';
+      log(text, 'Error');
+      send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, text);
+      return;
+    }
+    const read = readClientIdentity(settings.googleClientFile);
+    if (!read.ok) {
+      log(read.text, 'Error');
+      send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, read.text);
+      return;
+    }
+    const { identity } = read;
+    send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, AUTHENTICATING);
+    let state: false | typeof AUTHENTICATING = AUTHENTICATING;
+    if (request.clearLocalToken) cache.clear();
+    const hadToken = cache.cached !== null;
+    if (cacheDecision(cache.cached, request, Date.now()) === 'serve') {
+      state = false;
+    } else {
+      try {
+        const answer = await runSignIn(identity, request.scopes);
+        log(`${Object.keys(answer).length}${hadToken ? ' token was found' : ' auth token response from google'}`);
+        cache.store({ ...answer, client_id: identity.client_id, client_secret: identity.client_secret }, grantedScopes(answer, request.scopes));
+        state = false;
+      } catch (error) {
+        log(`${failureText(error)} catched unable to retreive a token from ${hadToken ? 'if' : 'else'}`);
+      }
+    }
+    if (closed) return;
+    log(`${state === false ? 'false' : state} before loading google login`);
+    send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, state);
+    send(IPC_MESSAGES.RETURN_AUTH, cache.current);
+    log(`${Object.keys(cache.current).length} last execution performed for login`);
+  };
+
+  ctx.hub.handle(IPC_MESSAGES.GOOGLE_LOGIN, googleLogin);
+  return {
+    async close() {
+      closed = true;
+      running?.abort('the administration application is closing');
+      cache.clear();
+    },
+  };
 }

@@ -1,0 +1,260 @@
+import {
+  AuthError,
+  InteractionRequiredAuthError,
+  PublicClientApplication,
+  ServerError,
+  type AccountInfo,
+  type AuthenticationResult,
+  type INetworkModule,
+  type NetworkRequestOptions,
+  type NetworkResponse,
+} from '@azure/msal-node';
+import type { ExtraWindowHandle } from '../../ServiceContext.ts';
+import type { CalendarTrust } from '../trust.ts';
+import type { AuthConfig } from './authConfig.ts';
+
+/** The signed-in account as the UI receives it. */
+export interface AccountSummary {
+  username: string;
+  name: string;
+  homeAccountId: string;
+  localAccountId: string;
+  tenantId: string;
+}
+
+/** A token for the Graph scopes as the UI receives it; `expiresOn` is a date-time text. */
+export interface TokenResult {
+  accessToken: string;
+  refreshToken: string;
+  tokenType: string;
+  expiresOn: string | null;
+  scopes: string[];
+  account: AccountSummary | null;
+}
+
+export interface AuthProviderDeps {
+  trust: CalendarTrust;
+  /** Opens the identity platform's sign-in page in an extra window. */
+  openWindow(url: string): Promise<ExtraWindowHandle | void>;
+}
+
+/** Shown in the sign-in window once the identity platform has handed back the code. */
+const SUCCESS_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Signed in</title></head><body style="font-family:sans-serif"><p>You are signed in to Microsoft 365. This window closes by itself.</p></body></html>';
+const ERROR_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Sign-in failed</title></head><body style="font-family:sans-serif"><p>The sign-in to Microsoft 365 did not succeed. You can close this window.</p></body></html>';
+
+/** The identity platform's HTTP traffic, over the calendar connectors' trust and with a time-out. */
+export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number): INetworkModule {
+  // Failures are the library's own kind of error, so that it hands their text on unchanged.
+  const failure = (text: string) => new AuthError('network_error', '', text);
+  async function send<T>(method: 'GET' | 'POST', url: string, options: NetworkRequestOptions = {}, timeout?: number): Promise<NetworkResponse<T>> {
+    let response: Awaited<ReturnType<CalendarTrust['fetch']>>;
+    let text: string;
+    try {
+      response = await trust.fetch(url, {
+        method,
+        headers: options.headers,
+        body: method === 'POST' ? (options.body ?? '') : undefined,
+        signal: AbortSignal.timeout(timeout ?? timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      const name = (error as Error).name;
+      if (name === 'TimeoutError' || name === 'AbortError') throw failure(`the identity platform did not answer within ${timeout ?? timeoutMs} ms`);
+      const cause = (error as Error).cause as NodeJS.ErrnoException | undefined;
+      throw failure(`the identity platform cannot be reached: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+    }
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      throw failure(`the identity platform answered ${response.status} without JSON`);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));
+    return { headers, body: body as T, status: response.status };
+  }
+  return {
+    sendGetRequestAsync: (url, options, timeout) => send('GET', url, options, timeout),
+    sendPostRequestAsync: (url, options) => send('POST', url, options),
+  };
+}
+
+function summary(account: AccountInfo | null | undefined): AccountSummary | null {
+  if (!account) return null;
+  return {
+    username: account.username ?? '',
+    name: account.name ?? '',
+    homeAccountId: account.homeAccountId ?? '',
+    localAccountId: account.localAccountId ?? '',
+    tenantId: account.tenantId ?? '',
+  };
+}
+
+/**
+ * One interactive sign-in: its window, its time-out and its cancellation. The sign-in library
+ * waits on its loopback listener for the identity platform's answer; a sign-in that is given up
+ * (window closed, time-out, a newer sign-in) hands that listener an error answer of its own, with
+ * the sign-in's state, so the library ends the sign-in as the platform would on a refusal.
+ */
+class SignInAttempt {
+  private window: ExtraWindowHandle | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private finished = false;
+  private redirectUri: URL | null = null;
+  private state: string | null = null;
+  reason: string | null = null;
+
+  constructor(
+    private readonly deps: AuthProviderDeps,
+    private readonly timeoutMs: number,
+  ) {}
+
+  async open(url: string): Promise<void> {
+    const address = new URL(url);
+    this.state = address.searchParams.get('state');
+    const redirect = address.searchParams.get('redirect_uri');
+    this.redirectUri = redirect ? new URL(redirect) : null;
+    if (this.reason) {
+      // given up before the page could be shown
+      await this.cancel(this.reason);
+      return;
+    }
+    this.timer = setTimeout(() => void this.cancel('the sign-in timed out'), this.timeoutMs);
+    this.timer.unref();
+    if (this.finished) return;
+    const window = await this.deps.openWindow(url);
+    if (!window) return;
+    this.window = window;
+    void window.closed.then(() => this.cancel('the sign-in window was closed'));
+    if (this.finished) await window.close().catch(() => undefined);
+  }
+
+  /** Gives the sign-in up; the library's listener then ends it with an error. */
+  async cancel(reason: string): Promise<void> {
+    if (this.finished) return;
+    this.reason ??= reason;
+    if (!this.redirectUri || !this.state) return;
+    // The listener listens on 127.0.0.1 whatever name its address carries.
+    const target = `http://127.0.0.1:${this.redirectUri.port}/`;
+    const form = new URLSearchParams({ error: 'access_denied', error_description: reason, state: this.state });
+    await fetch(target, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      signal: AbortSignal.timeout(5000),
+    }).catch(() => undefined);
+  }
+
+  async end(): Promise<void> {
+    this.finished = true;
+    if (this.timer) clearTimeout(this.timer);
+    await this.window?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * `AuthProvider`: the Microsoft sign-in of the local service, one for its whole run. It keeps the
+ * token cache and the signed-in account of the sign-in library; the sign-in page opens in an extra
+ * window of the window layer and answers to a loopback listener of the library.
+ */
+export class AuthProvider {
+  private readonly app: PublicClientApplication;
+  private account: AccountInfo | null = null;
+  private pending: SignInAttempt | null = null;
+
+  constructor(
+    private readonly config: AuthConfig,
+    private readonly deps: AuthProviderDeps,
+  ) {
+    this.app = new PublicClientApplication({
+      ...config.msalConfig,
+      system: { ...config.msalConfig.system, networkClient: trustedNetworkModule(deps.trust, config.requestTimeoutMs) },
+    });
+  }
+
+  /** A token for `scopes`: from the cache or by refresh when a signed-in account serves, else by an interactive sign-in. */
+  async getToken(request: { scopes: string[] }): Promise<TokenResult> {
+    const account = this.account ?? (await this.app.getAllAccounts())[0] ?? null;
+    if (account) {
+      try {
+        return this.tokenResult(await this.app.acquireTokenSilent({ account, scopes: request.scopes }));
+      } catch (error) {
+        // A refresh token the platform refused (expired, revoked) needs a new sign-in as well.
+        const refused = error instanceof ServerError && error.errorCode === 'invalid_grant';
+        if (!(error instanceof InteractionRequiredAuthError) && !refused) throw error;
+      }
+    }
+    return this.tokenResult(await this.interactive(request.scopes));
+  }
+
+  /** An interactive sign-in, whatever the cache holds; resolves with the signed-in account. */
+  async login(): Promise<AccountSummary> {
+    const result = await this.interactive(this.config.protectedResources.graphMe.scopes, 'select_account');
+    const account = summary(result.account);
+    if (!account) throw new Error('the sign-in returned no account');
+    return account;
+  }
+
+  /** Signs every account out of the provider's cache and gives up a running sign-in. */
+  async logout(): Promise<void> {
+    await this.pending?.cancel('signed out');
+    for (const account of await this.app.getAllAccounts()) {
+      await this.app.signOut({ account });
+    }
+    this.account = null;
+  }
+
+  async close(): Promise<void> {
+    await this.pending?.cancel('the application is closing');
+  }
+
+  private async interactive(scopes: string[], prompt?: 'select_account'): Promise<AuthenticationResult> {
+    // One sign-in window at a time: a newer sign-in takes over from one still waiting.
+    await this.pending?.cancel('a newer sign-in started');
+    const attempt = new SignInAttempt(this.deps, this.config.signInTimeoutMs);
+    this.pending = attempt;
+    try {
+      const result = await this.app.acquireTokenInteractive({
+        scopes,
+        ...(prompt ? { prompt } : {}),
+        openBrowser: (url) => attempt.open(url),
+        successTemplate: SUCCESS_PAGE,
+        errorTemplate: ERROR_PAGE,
+      });
+      if (result.account) this.account = result.account;
+      return result;
+    } catch (error) {
+      if (attempt.reason) throw new Error(attempt.reason, { cause: error });
+      throw error;
+    } finally {
+      await attempt.end();
+      if (this.pending === attempt) this.pending = null;
+    }
+  }
+
+  /** The library keeps refresh tokens in its cache only; the devices need the account's one. */
+  private refreshTokenOf(account: AccountInfo | null): string {
+    if (!account) return '';
+    try {
+      const cache = JSON.parse(this.app.getTokenCache().serialize()) as { RefreshToken?: Record<string, { home_account_id?: string; secret?: string }> };
+      const entry = Object.values(cache.RefreshToken ?? {}).find((token) => token.home_account_id === account.homeAccountId);
+      return entry?.secret ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private tokenResult(result: AuthenticationResult): TokenResult {
+    if (result.account) this.account = result.account;
+    return {
+      accessToken: result.accessToken ?? '',
+      refreshToken: this.refreshTokenOf(result.account),
+      tokenType: result.tokenType ?? '',
+      expiresOn: result.expiresOn ? new Date(result.expiresOn).toISOString() : null,
+      scopes: result.scopes ?? [],
+      account: summary(result.account),
+    };
+  }
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeTestCa } from '../tls/testCa.ts';
+import { EwsFake } from './EwsFake.ts';
+
+/**
+ * Runs the Exchange Web Services fake on its own:
+ * `tsx tools/ews-fake/cli.ts [--port N] [--host 127.0.0.1] [--ca-dir DIR] [--user NAME] [--password TEXT]`.
+ * It makes a test certificate authority (in DIR, or a temporary folder), prints one JSON line with
+ * its address, a bearer token it accepts and the settings that point the application at it, then
+ * serves until it is stopped. The account defaults to "CORP\rooms.admin" with a fresh password.
+ */
+const argv = process.argv.slice(2);
+const option = (name: string, fallback: string) => {
+  const at = argv.indexOf(name);
+  return at >= 0 && argv[at + 1] ? argv[at + 1]! : fallback;
+};
+const host = option('--host', '127.0.0.1');
+if (!host.startsWith('127.')) {
+  console.error('The EWS fake serves loopback addresses only.');
+  process.exit(2);
+}
+const caDir = option('--ca-dir', '');
+if (caDir) fs.mkdirSync(path.resolve(caDir), { recursive: true });
+const ca = makeTestCa(caDir ? path.resolve(caDir) : undefined);
+const fake = new EwsFake(ca.issue());
+const username = option('--user', 'CORP\\rooms.admin');
+const password = option('--password', '') || fake.https.issueSecret('ews-password');
+fake.addAccount(username, password);
+await fake.listen(host, Number(option('--port', '0')));
+console.log(
+  JSON.stringify({
+    host: fake.url,
+    username,
+    password,
+    token: fake.issueToken(),
+    VESSAMO_EWS_ONLINE_URL: fake.endpoint,
+    VESSAMO_CALENDAR_CA_FILE: ca.caFile,
+  }),
+);
+const stop = () =>
+  void fake.close().then(() => {
+    if (!caDir) ca.remove();
+    process.exit(0);
+  });
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
