@@ -10,8 +10,22 @@ export interface UiSettings {
   platform: string;
   /** Seconds of inactivity after which the UI logs the administrator out. */
   idle_seconds?: number;
+  /** How long the calendar flows wait before they give up. */
+  calendar_timeouts?: CalendarTimeouts;
   /** Google's addresses that the UI calls itself once the local service has signed in. */
   google?: GoogleUiAddresses;
+}
+
+/** Give-up times of the UI's calendar flows, in ms. */
+export interface CalendarTimeouts {
+  /** A Google or Google Workspace sign-in. */
+  google_sign_in_ms: number;
+  /** The Microsoft 365 card's sign-in and room list. */
+  office365_card_ms: number;
+  /** The Lark and Feishu card's sign-in and room list. */
+  lark_card_ms: number;
+  /** The Exchange login request. */
+  exchange_login_ms: number;
 }
 
 /** Google's endpoints of the UI's own requests; each is a setting of the local service. */

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { UiSettings } from '../../common/ui-settings.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
+import { calendarTimeouts } from '../calendars/uiTimeouts.ts';
 import { googleUiAddresses, loadGoogleSettings } from '../calendars/google/settings.ts';
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
@@ -34,6 +35,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
     app_version: ctx.startup?.version || packageVersion(ctx.appDir),
     platform: String(ctx.startup?.platform ?? process.platform),
     idle_seconds: settings.idleSeconds,
+    calendar_timeouts: calendarTimeouts(settings.dataDir),
     google: googleUiAddresses(loadGoogleSettings(ctx)),
   };
 }

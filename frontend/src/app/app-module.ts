@@ -7,8 +7,10 @@ import { IdleExpiry, NgIdleModule, SimpleExpiry } from '@ng-idle/core';
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
 import { OverlaysModule } from './overlays/overlays.module';
+import { CalendarService } from './services/calendar.service';
 import { provideClientServices } from './services/client-services.providers';
 import { SharedModule } from './shared/shared-module';
+import { CALENDAR_SHELL } from './shell/calendar-shell';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
@@ -19,6 +21,7 @@ import { GlobalErrorHandler } from './shell/global-error-handler';
     provideAnimationsAsync(),
     ...provideClientServices(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    { provide: CALENDAR_SHELL, useExisting: CalendarService },
     // The idle watcher keeps its clock in memory: local storage holds the administrator's keys only.
     { provide: IdleExpiry, useClass: SimpleExpiry },
   ],

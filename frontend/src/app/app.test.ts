@@ -192,3 +192,48 @@ describe('routes and the login guard', () => {
     expect(page.querySelector('[data-testid="page-title"]')?.textContent?.trim()).toContain('Settings');
   });
 });
+
+describe('the root view\u2019s calendar dialogs', () => {
+  beforeEach(async () => {
+    vi.spyOn(IpcService, 'pageChannelUrl').mockReturnValue(null);
+    await TestBed.configureTestingModule({ imports: [AppModule] }).compileComponents();
+    TestBed.inject(QueryService).setServicePort(9, null);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function render() {
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    const dialog = (id: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`);
+    return { fixture, dialog };
+  }
+
+  it('show the reset wait and the Microsoft 365 or Exchange step\u2019s text while they run', () => {
+    const calendar = TestBed.inject(CalendarService);
+    const { fixture, dialog } = render();
+    calendar.showResetModal = true;
+    calendar.showOfficeModal = 'Authenticating';
+    fixture.detectChanges();
+    expect(dialog('calendar-reset-progress')?.textContent).toContain('Resetting calendar settings');
+    expect(dialog('office-progress')?.textContent).toContain('Authenticating');
+    calendar.showResetModal = false;
+    calendar.showOfficeModal = false;
+    fixture.detectChanges();
+    expect([dialog('calendar-reset-progress'), dialog('office-progress')]).toEqual([null, null]);
+  });
+
+  it('the Google sign-in wait\u2019s abort cancels the time-out and returns to the local calendar', () => {
+    const calendar = TestBed.inject(CalendarService);
+    const cancel = vi.spyOn(calendar, 'cancelTimeout');
+    const abort = vi.spyOn(calendar, 'abortCalendarSetup');
+    const { fixture, dialog } = render();
+    calendar.showGoogleModal = true;
+    calendar.timeout = calendar.createTimeout('google');
+    fixture.detectChanges();
+    (dialog('google-progress')!.querySelector('button.abort') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(cancel).toHaveBeenCalledWith(calendar.timeout);
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect([calendar.showGoogleModal, calendar.googleSignInFailed, dialog('google-progress')]).toEqual([false, true, null]);
+  });
+});

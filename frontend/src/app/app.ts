@@ -17,6 +17,7 @@ export { readPortMessage } from './shell/root-messages';
 export const RESTORE_PROGRESS_TITLE = 'Restoring the network';
 export const GOOGLE_PROGRESS_TITLE = 'Signing in to Google';
 export const GOOGLE_PROGRESS_TEXT = 'Finish the sign-in in the window that opened';
+export const OFFICE_PROGRESS_TITLE = 'Connecting to the calendar';
 
 /**
  * The root of the UI: it follows the local service's messages, holds the router outlet in which
@@ -43,6 +44,7 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly restoreProgressTitle = RESTORE_PROGRESS_TITLE;
   protected readonly googleProgressTitle = GOOGLE_PROGRESS_TITLE;
   protected readonly googleProgressText = GOOGLE_PROGRESS_TEXT;
+  protected readonly officeProgressTitle = OFFICE_PROGRESS_TITLE;
 
   constructor() {
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
@@ -108,6 +110,12 @@ export class AppComponent implements OnInit, OnDestroy {
     if (calendar.timeout) calendar.cancelTimeout(calendar.timeout);
     calendar.showGoogleModal = false;
     calendar.abortCalendarSetup();
+  }
+
+  /** The Microsoft 365 or Exchange step's text, or null while none runs. */
+  protected get officeProgressText(): string | null {
+    const text = this.calendar_progress?.showOfficeModal;
+    return typeof text === 'string' && text !== '' ? text : null;
   }
 
   protected get firealarmShown(): boolean {

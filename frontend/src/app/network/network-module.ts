@@ -28,6 +28,7 @@ import { PostcommandDisplayComponent } from './dialogs/postcommand-display/postc
 import { ScreenshotDisplayComponent } from './dialogs/screenshot-display/screenshot-display.component';
 import { MsToDurationDisplayPipe } from './ms-to-duration-display.pipe';
 import { NetworkRoutingModule } from './network-routing-module';
+import { OverviewDeviceSidepanelModule } from './overview-sidepanel/overview-sidepanel.module';
 
 /** The parts of the device list without its route and side panel, for the page and for tests that host it. */
 export const NETWORK_DECLARATIONS = [
@@ -66,6 +67,6 @@ export const NETWORK_IMPORTS = [
 /** The network page with its device list, cells, row menu and device command dialogs; loaded on its first visit. */
 @NgModule({
   declarations: NETWORK_DECLARATIONS,
-  imports: [...NETWORK_IMPORTS, DeviceSidepanelModule, NetworkRoutingModule],
+  imports: [...NETWORK_IMPORTS, DeviceSidepanelModule, OverviewDeviceSidepanelModule, NetworkRoutingModule],
 })
 export class NetworkModule {}

@@ -234,7 +234,8 @@ export class DataService {
     this.query.writeLog('Error', `postDataService failed: ${describeFailure(reason)}`).subscribe({ error: () => undefined });
   }
 
-  distributeDb(log = true, callback?: () => void): void {
+  /** `onFailure` runs when the distribution failed, so a caller can end what it waits for. */
+  distributeDb(log = true, callback?: () => void, onFailure?: () => void): void {
     this.addPostingWait();
     this.createCompanyId();
     this.query.distributeDb().subscribe({
@@ -242,6 +243,7 @@ export class DataService {
         if (!isDistributionAnswer(answer)) {
           this.removePostingWait();
           this.distributionFailed(answer);
+          onFailure?.();
           return;
         }
         callback?.();
@@ -254,6 +256,7 @@ export class DataService {
       error: (error: unknown) => {
         this.removePostingWait();
         this.distributionFailed(error);
+        onFailure?.();
       },
     });
   }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { eventFilter, eventRecord, filterToken, platformName, stripCredentials } from './event-records';
+import { CALENDAR_PREFERENCE_CATALOGUE } from './calendar/preference-catalogue';
 import { sha1Hex } from './sha1';
 import type { PreferenceRow } from './snapshot';
 
@@ -25,6 +26,11 @@ describe('credential stripping of the sync-with-devices payload', () => {
     { device_id: 3, key: 'room_id', value: '2' },
     { device_id: 3, key: 'calendar_type', value: 'google' },
   ];
+
+  it('of the calendar keys keeps only the kind, the client id, the account and room-list names', () => {
+    const calendarRows = CALENDAR_PREFERENCE_CATALOGUE.map((entry): PreferenceRow => ({ device_id: 'global', key: entry.key, value: 'v' }));
+    expect(stripCredentials(calendarRows).map((row) => row.key)).toEqual(['network_calendar_type', 'client_id', 'user_email', 'group_name', 'ews_room_list_email']);
+  });
 
   it('keeps only the rows without credentials and leaves the given rows alone', () => {
     const kept = stripCredentials(rows);

@@ -1,3 +1,4 @@
+import { CALENDAR_CREDENTIAL_KEYS } from './calendar/preference-catalogue';
 import { sha1Hex } from './sha1';
 import type { PreferenceRow } from './snapshot';
 
@@ -11,23 +12,18 @@ export const ADMIN_SCOPE = 'admin';
 export const ORDER_BY = 'DESC';
 export const BACKUPS_SINCE = '2022-01-01 00:00:00';
 
-/** Preference keys that carry credentials or calendar connection details. */
+/**
+ * Preference keys that carry credentials or calendar connection details: the calendar catalogue's
+ * credential keys and the connection details of other settings.
+ */
 export const CREDENTIAL_KEYS: readonly string[] = [
-  'client_secret',
-  'ews_host',
-  'ews_group',
+  ...CALENDAR_CREDENTIAL_KEYS,
   'ews_user',
-  'ews_email',
   'ews_domain',
-  'ews_version',
   'ews_url',
   'tenant_id',
   'ical_user',
   'caldav_user',
-  'access_token',
-  'refresh_token',
-  'tenant_token',
-  'ews_password',
   'smtp_password',
   'prodvx_token',
 ];

@@ -290,12 +290,15 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
   // --- rows ------------------------------------------------------------------------------------
 
   showDevice(id: unknown, type: unknown = 'booking-screen'): void {
+    // A row of the other kind closes the open panel first, so that the row's own panel opens.
     if (isBookingType(type)) {
+      if (this.device_service.showOverviewSidepanel) this.device_service.closeOverviewSidepanel();
       this.device_service.toggleSidepanel(id);
       // A booking screen without a room row sits in the placeholder room.
       const roomId = this.device_service.selected_device.preference?.['room_id']?.value ?? PLACEHOLDER_ROOM;
       this.rooms_service.selectRoomPreferences(roomId);
     } else if (type === OVERVIEW_SCREEN) {
+      if (this.device_service.showSidepanel) this.device_service.closeSidepanel();
       this.device_service.toggleOverviewSidepanel(id);
     }
     this.highlightedDeviceId = this.device_service.selected_device.device?.['id'] ?? null;
