@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
+import { EVENT } from '../../../../common/event-types';
 import type { CalendarTimeouts } from '../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar/calendar-kinds';
 import { joinOperations } from './calendar/calendar-connection';
@@ -302,7 +303,7 @@ export class CalendarService {
     this.icalendarBusy = true;
     this.setTokenInPreferences();
     this.writeLog(LOG_TYPES.icalendar, String(this.icalendarBusy));
-    this.eventlogService.logEvent('calendar-set', { calendar_type: 'icalendar' });
+    this.eventlogService.logEvent(EVENT.calendarSet, { calendar_type: 'icalendar' });
     this.setCalendarTypePreference('icalendar');
     this.data_service.addToElementList('preference', { value: 'icalendar', key: 'network_calendar_type', device_id: 'global' });
     this.room_counter = this.rooms_service.room_list.length;
@@ -321,7 +322,7 @@ export class CalendarService {
    */
   resetCalendars(distribute = true): void {
     this.showResetModal = true;
-    this.eventlogService.logEvent('calendar-reset', { calendar_type: this.calendar_type });
+    this.eventlogService.logEvent(EVENT.calendarReset, { calendar_type: this.calendar_type });
     this.stopRefreshGoogleCalendar();
     this.setCalendarTypePreference(LOCAL_KIND);
     for (const key of CALENDAR_RESET_KEYS) this.data_service.deletePreference('key', key);

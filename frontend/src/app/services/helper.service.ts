@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { HttpClient, HttpEventType } from '@angular/common/http';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { EVENTLOG_SERVICE } from './event-recorder';
 import {
   DEFAULT_LANGUAGES,
@@ -20,7 +21,6 @@ import { BrowserFiles } from './browser-files';
 /** The version built into the UI until the local service names its own. */
 export const BUILT_IN_VERSION = '1.0.0';
 export const ADMIN_LOG_PREFIX = 'Vessamo-AdminLog-';
-export const DOWNLOAD_EVENT_PREFIX = 'download-';
 export const DOWNLOAD_TEXTS = {
   progress: 'Downloading ',
   finished: 'Download finished',
@@ -34,6 +34,14 @@ const ALTERNATE_PLATFORM = 'linux';
 const ALTERNATE_SUFFIX = '.rpm';
 
 export type DownloadKind = 'android' | 'admin' | 'admin-alternate' | 'script';
+
+/** The event recorded for each kind of download. */
+export const DOWNLOAD_EVENTS: Record<DownloadKind, EventType> = {
+  android: EVENT.downloadAndroid,
+  admin: EVENT.downloadAdmin,
+  'admin-alternate': EVENT.downloadAdminAlternate,
+  script: EVENT.downloadScript,
+};
 
 /** The update offered on `new_admin_app`. */
 export interface InstallerEntry {
@@ -195,10 +203,10 @@ export class HelperService {
     });
   }
 
-  downloadFile(url: string | undefined, fileName: string, kind: string): void {
+  downloadFile(url: string | undefined, fileName: string, kind: DownloadKind): void {
     if (!url) return;
     const events = this.injector.get(EVENTLOG_SERVICE);
-    const record = (success: boolean) => events.logEvent(DOWNLOAD_EVENT_PREFIX + kind, { filename: fileName, success });
+    const record = (success: boolean) => events.logEvent(DOWNLOAD_EVENTS[kind], { filename: fileName, success });
     this.http.get(url, { responseType: 'blob', reportProgress: true, observe: 'events' }).subscribe({
       next: (event) => {
         if (event.type === HttpEventType.DownloadProgress && event.total) {

@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import type { DataService } from './data.service';
 import { describeFailure } from './query-support';
 import { failedDevices, isNetworkBackup, parseBackupFile } from './snapshot';
@@ -45,12 +46,12 @@ export class NetworkOperations {
     try {
       backup = await this.fetchBackup();
     } catch (error) {
-      this.data.events.logEvent('network-backup', { success: false, type: 'file' });
+      this.data.events.logEvent(EVENT.networkBackup, { success: false, type: 'file' });
       this.data.toastr.error(NETWORK_TOASTS.backupFailed);
       this.log('network-backup', error);
       return;
     }
-    this.data.events.logEvent('network-backup', { success: true, type: 'file' });
+    this.data.events.logEvent(EVENT.networkBackup, { success: true, type: 'file' });
     this.data.helper.clickDownload(new Blob([JSON.stringify(backup)], { type: BACKUP_FILE_TYPE }), this.data.backupFileName());
     this.data.toastr.success(NETWORK_TOASTS.backupSavedFile);
     this.data.closeModals();
@@ -68,7 +69,7 @@ export class NetworkOperations {
     }
     const first = Array.isArray(answer) ? (answer[0] as { status?: unknown } | undefined) : undefined;
     if (first?.status === 'ok') {
-      this.data.events.logEvent('network-backup', { success: true, type: 'online' });
+      this.data.events.logEvent(EVENT.networkBackup, { success: true, type: 'online' });
       this.data.toastr.success(NETWORK_TOASTS.backupSavedOnline);
       this.data.closeModals();
     } else {
@@ -78,7 +79,7 @@ export class NetworkOperations {
   }
 
   private backupOnlineFailed(reason: unknown): void {
-    this.data.events.logEvent('network-backup', { success: false, type: 'online' });
+    this.data.events.logEvent(EVENT.networkBackup, { success: false, type: 'online' });
     this.data.toastr.error(NETWORK_TOASTS.backupFailed);
     this.log('network-backup', reason);
   }
@@ -106,7 +107,7 @@ export class NetworkOperations {
     const valid = typeof backup === 'string' ? parseBackupFile(backup) !== null : isNetworkBackup(backup);
     if (!valid) {
       this.data.loadingRestore = false;
-      this.data.events.logEvent('network-restore', { success: false, type });
+      this.data.events.logEvent(EVENT.networkRestore, { success: false, type });
       this.data.toastr.error(NETWORK_TOASTS.notABackup);
       return;
     }
@@ -120,24 +121,24 @@ export class NetworkOperations {
     }
     this.data.loadingRestore = false;
     if (msgIsTrue(answer)) {
-      this.data.events.logEvent('network-restore', { success: true, type });
+      this.data.events.logEvent(EVENT.networkRestore, { success: true, type });
       this.data.toastr.success(NETWORK_TOASTS.restored);
       this.data.closeModals();
     } else {
-      this.data.events.logEvent('network-restore', { success: false, type });
+      this.data.events.logEvent(EVENT.networkRestore, { success: false, type });
       this.data.toastr.error(NETWORK_TOASTS.restoreFailed);
     }
   }
 
   async resetNetwork(): Promise<void> {
-    await this.wholeNetwork('network-reset', () => this.data.query.resetNetwork(), NETWORK_TOASTS.reset, NETWORK_TOASTS.resetFailed);
+    await this.wholeNetwork(EVENT.networkReset, () => this.data.query.resetNetwork(), NETWORK_TOASTS.reset, NETWORK_TOASTS.resetFailed);
   }
 
   async rebootNetwork(): Promise<void> {
-    await this.wholeNetwork('network-reboot', () => this.data.query.rebootNetwork(), NETWORK_TOASTS.rebooted, NETWORK_TOASTS.rebootFailed);
+    await this.wholeNetwork(EVENT.networkReboot, () => this.data.query.rebootNetwork(), NETWORK_TOASTS.rebooted, NETWORK_TOASTS.rebootFailed);
   }
 
-  private async wholeNetwork(event: string, call: () => ReturnType<DataService['query']['resetNetwork']>, success: string, failure: string): Promise<void> {
+  private async wholeNetwork(event: EventType, call: () => ReturnType<DataService['query']['resetNetwork']>, success: string, failure: string): Promise<void> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(call());

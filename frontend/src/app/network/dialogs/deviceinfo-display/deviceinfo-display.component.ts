@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { EVENT } from '../../../../../../common/event-types';
 import { signalFields } from '../../../services/signal-fields';
 import { DEVICE_INFO_TEXTS } from '../../network-texts';
 import { DeviceRequestDialogDirective } from '../device-request-dialog';
@@ -37,7 +38,7 @@ export class DeviceinfoDisplayComponent extends DeviceRequestDialogDirective {
           this.failed(payload);
           return;
         }
-        this.eventLogService.logEvent('device-info', { ...payload, success: true });
+        this.eventLogService.logEvent(EVENT.deviceInfo, { ...payload, success: true });
         this.info = message;
         this.loadingInfo = false;
       },
@@ -46,7 +47,7 @@ export class DeviceinfoDisplayComponent extends DeviceRequestDialogDirective {
   }
 
   private failed(payload: Record<string, unknown>): void {
-    this.eventLogService.logEvent('device-info', { ...payload, success: false });
+    this.eventLogService.logEvent(EVENT.deviceInfo, { ...payload, success: false });
     this.loadingInfo = false;
     this.downloadFailed = true;
     this.info = DEVICE_INFO_TEXTS.failed;
