@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
+import { repoRoot, tempDataDir } from '../helpers/app.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { until } from './harness.ts';
 
@@ -51,14 +51,14 @@ describe('npm run demo', () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
-    const apiPort = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.mjs', '--no-window'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         VESSAMO_DATA_DIR: dataDir,
         VESSAMO_DEMO_BASE_ADDRESS: '127.0.41.100',
-        VESSAMO_API_PORT: String(apiPort),
+        // the API takes a port the system picks; the address the application prints names it
+        VESSAMO_API_PORT: '0',
         VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
         VESSAMO_SCAN_INTERVAL_MS: '500',
       },
@@ -81,6 +81,7 @@ describe('npm run demo', () => {
       running('serving');
       return output.match(/company (\d+), heartbeat port/) && /Open the administration application at/.test(output) ? output.match(/company (\d+), heartbeat port/) : null;
     }, 60000);
+    const apiPort = Number(output.match(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\//)?.[1]);
     await signIn(dataDir, apiPort, Number(started[1]));
     await until('11 devices online and 1 of another company', () => {
       running('the devices were merged');
