@@ -69,8 +69,11 @@ describe('npm run demo', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     cleanups.push(async () => {
       if (child.exitCode === null) {
-        child.kill('SIGKILL');
+        // SIGTERM lets the demo end the application it started; a killed demo would leave it running
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
         await exited;
+        clearTimeout(timer);
       }
     });
     const running = (what: string) => {
