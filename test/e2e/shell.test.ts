@@ -85,7 +85,7 @@ test('the main layout waits for the first synchronisation, then shows the device
 });
 
 const PAGES: [label: string, url: RegExp, title: RegExp | null, page: string][] = [
-  [' Settings ', /#\/settings$/, /Settings/, 'settings'],
+  [' Settings ', /#\/settings\/calendars$/, /Settings/, 'settings'],
   [' Analytics ', /#\/statistics$/, /Analytics/, 'statistics'],
   ['Event log', /#\/logs$/, /Event log/, 'logs'],
   ['Theme setup', /#\/theme$/, /Theme setup/, 'theme'],
