@@ -40,8 +40,11 @@ describe("the UI's Microsoft sign-in client", () => {
     expect(config.cache.storeAuthStateInCookie).toBe(true);
   });
 
-  it('falls back to the public authority while no client was handed out', () => {
-    expect(msalConfiguration(undefined).auth).toMatchObject({ clientId: '', authority: FALLBACK_MICROSOFT_CLIENT.authority });
+  it.each([
+    ['no client handed out', undefined],
+    ['a client of the wrong shape', { client_id: 7, authority: { host: 'x' } }],
+  ])('falls back to the public authority with %s', (_label, client) => {
+    expect(msalConfiguration(client as never).auth).toMatchObject({ clientId: '', authority: FALLBACK_MICROSOFT_CLIENT.authority });
   });
 
   it('is built anew for each injector, from the run-time settings', () => {

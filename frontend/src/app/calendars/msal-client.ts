@@ -37,8 +37,9 @@ export const SIGN_IN_STATE_IN_COOKIE = keepsSignInStateInCookie(typeof navigator
 export type MsalClientConfiguration = Configuration & { cache: CacheOptions & { storeAuthStateInCookie: boolean } };
 
 export function msalConfiguration(client: MicrosoftUiClient | null | undefined, stateInCookie = SIGN_IN_STATE_IN_COOKIE): MsalClientConfiguration {
-  const clientId = client?.client_id ?? FALLBACK_MICROSOFT_CLIENT.client_id;
-  const authority = (client?.authority || FALLBACK_MICROSOFT_CLIENT.authority).replace(/\/+$/, '');
+  const clientId = typeof client?.client_id === 'string' ? client.client_id : FALLBACK_MICROSOFT_CLIENT.client_id;
+  const given = typeof client?.authority === 'string' && client.authority ? client.authority : FALLBACK_MICROSOFT_CLIENT.authority;
+  const authority = given.replace(/\/+$/, '');
   let host = '';
   try {
     host = new URL(authority).host.toLowerCase();

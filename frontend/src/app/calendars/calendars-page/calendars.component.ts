@@ -92,9 +92,6 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   viewResetGoogle = false;
   rooms: unknown = null;
 
-  /** Removers of the reply listeners the page's flows registered; all go when the page closes. */
-  private readonly replyListeners: (() => void)[] = [];
-
   get larkFeishuLogo(): string {
     return this.calendar_service.calendar_type === 'feishu' ? FEISHU_LOGO : LARK_LOGO;
   }
@@ -107,15 +104,6 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   ngOnDestroy(): void {
     this.calendar_service.cancelCodeRequest();
     this.calendar_service.reimportMessage = null;
-    for (const remove of this.replyListeners.splice(0)) remove();
-  }
-
-  /**
-   * Follows a reply channel of the local service until the page closes; the handler runs inside
-   * the UI's zone so that the views follow.
-   */
-  protected listenOnReply<T>(channel: string, handler: (value: T) => void): void {
-    this.replyListeners.push(this.ipc.on<T>(channel, (value) => this.zone.run(() => handler(value))));
   }
 
   // --- what is on screen ------------------------------------------------------------------------
