@@ -39,17 +39,19 @@ export function hostIsLocal(host: string | undefined): boolean {
   return name === '127.0.0.1' || name === 'localhost';
 }
 
-export class BodyNotJson extends Error {}
+/** A POST body that does not parse as JSON; answered with its code and message like any refusal. */
+export class BodyNotJson extends Error {
+  readonly code = 'BODY_NOT_JSON';
+}
 
-/** A failure's own fields as a plain object; {} for a body that is not JSON. */
+/** A failure's own fields as a plain object, its message always among them. */
 export function failureFields(error: unknown): Record<string, unknown> {
-  if (error instanceof BodyNotJson) return {};
   if (!error || typeof error !== 'object') return { error: String(error) };
   const fields: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(error)) {
     if (typeof value !== 'function') fields[key] = value;
   }
-  if (Object.keys(fields).length === 0 && error instanceof Error) fields.message = error.message;
+  if (error instanceof Error && fields.message === undefined) fields.message = error.message;
   return fields;
 }
 
@@ -86,8 +88,8 @@ export function buildApi(ctx: ServiceContext): FastifyInstance {
     const text = typeof request.body === 'string' ? request.body : '';
     try {
       request.body = JSON.parse(text);
-    } catch {
-      throw new BodyNotJson('body is not JSON');
+    } catch (error) {
+      throw new BodyNotJson(`body is not JSON: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
   app.setErrorHandler((error: FastifyError | Error, _request, reply) => {

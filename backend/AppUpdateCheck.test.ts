@@ -222,7 +222,7 @@ describe('starting a downloaded installer', () => {
       { platform: 'win32', file_dest: ['x'] },
     ];
     for (const body of refused) expect(await post(JSON.stringify(body)), JSON.stringify(body)).toEqual({ success: false });
-    expect(await post('not json')).toEqual({});
+    expect(await post('not json')).toMatchObject({ code: 'BODY_NOT_JSON' });
     await sleep(300);
     expect(fs.existsSync(marker)).toBe(false);
     expect(quits).toEqual([]);

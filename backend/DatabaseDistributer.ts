@@ -38,10 +38,14 @@ export interface DistributerOptions {
 /** The answer of a distribution: the form that was sent, and the addresses whose call failed. */
 export type DistributionAnswer = AdminForm & { failed: string[] };
 
-/** The answer of a network reset or reboot: {msg: true} once every device is handled. */
+/**
+ * The answer of a network restore, reset or reboot: {msg: true} once every device is handled,
+ * with the addresses whose call failed; a restore also says how many devices took the backup.
+ */
 export interface NetworkAnswer {
   msg: boolean;
   failed?: string[];
+  reached?: number;
 }
 
 type Operation = 'distributeDb' | 'restoreNetwork' | 'resetNetwork' | 'rebootNetwork';
@@ -234,14 +238,15 @@ export class DatabaseDistributer {
 
   /**
    * Sends a backup, with its version set to now, to `/restore_network` of every device it names
-   * (other brands' and companies' devices excepted) and answers {msg: true} as soon as the
-   * requests are out. When every device is handled the working database is reset, so that the
-   * devices' restored databases come back through discovery. A backup that does not open is
-   * refused with {msg: false} and nothing is touched.
+   * (other brands' and companies' devices excepted) and answers once every device is handled,
+   * each within its own time-out: {msg: true} with the addresses that failed and the number of
+   * devices that took the backup. Then the working database is reset, so that the devices'
+   * restored databases come back through discovery. A backup that does not open is refused with
+   * {msg: false} and nothing is touched.
    *
    * The body is the backup {data}, or the text of a backup file.
    */
-  restoreNetwork(body: unknown): NetworkAnswer {
+  async restoreNetwork(body: unknown): Promise<NetworkAnswer> {
     let backup: z.infer<typeof backupSchema>;
     try {
       const envelope = typeof body === 'string' ? parseBackupText(body) : body;
@@ -270,13 +275,17 @@ export class DatabaseDistributer {
     this.database.setResetOrRestore(true);
     backup.meta.version = Date.now();
     const payload = new EncodedJson(this.cipher.seal(backup));
-    // The run goes on after the answer; it leaves `sync_active` alone, as it never set it.
-    const run = this.handleAll('restoreNetwork', backup.device, (row) => {
-      if (isForeign(row)) return null;
-      return (ip, port) => this.restoreNetworkWorker(ip, port, payload);
-    }).then(() => this.database.clearAdminDbIpc());
-    void this.track(run).catch((error: unknown) => this.log.writeLog(`restoreNetwork exception: ${failureJson(error)}`, 'Error'));
-    return { msg: true };
+    let addressed = 0;
+    // The run leaves `sync_active` alone, as it never set it.
+    const failed = await this.track(
+      this.handleAll('restoreNetwork', backup.device, (row) => {
+        if (isForeign(row)) return null;
+        addressed++;
+        return (ip, port) => this.restoreNetworkWorker(ip, port, payload);
+      }),
+    );
+    void this.track(this.database.clearAdminDbIpc());
+    return { msg: true, failed, reached: addressed - failed.length };
   }
 
   /** One device's `/restore_network` request. */

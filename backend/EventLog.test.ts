@@ -87,3 +87,30 @@ describe('log bounds', () => {
     expect(() => blocked.writeLog('lost')).not.toThrow();
   });
 });
+
+describe('who may read the log', () => {
+  const mode = (target: string) => fs.statSync(target).mode & 0o777;
+
+  it('creates the log folder and file for their owner alone', async () => {
+    log.writeLog('first line');
+    expect([mode(log.logDir), mode(log.logFile)]).toEqual([0o700, 0o600]);
+    await log.downloadAdminLog();
+    expect(fs.readdirSync(log.logDir).sort().map((name) => [name, mode(path.join(log.logDir, name))])).toEqual([
+      ['log.txt', 0o600],
+      ['log.txt.zip', 0o600],
+      ['log.txt.zip.b64', 0o600],
+    ]);
+  });
+
+  it.each([
+    ['kept', 10],
+    ['started afresh', 2500],
+  ])('narrows a log that an earlier start left readable by others, when it is %s', (_case, count) => {
+    fs.mkdirSync(log.logDir, { recursive: true, mode: 0o755 });
+    fs.chmodSync(log.logDir, 0o755);
+    fs.writeFileSync(log.logFile, 'old line\n'.repeat(count), { mode: 0o644 });
+    fs.chmodSync(log.logFile, 0o644);
+    new EventLog(dataDir).writeLog('next start');
+    expect([mode(log.logDir), mode(log.logFile)]).toEqual([0o700, 0o600]);
+  });
+});

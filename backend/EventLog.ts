@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import archiver from 'archiver';
+import { PRIVATE_FILE_MODE, ensurePrivateFolder, narrowToOwner } from './ownerOnly.ts';
 
 export const MAX_LINE_COUNT = 2000;
 /** A file with more lines than this is started afresh rather than trimmed. */
@@ -51,6 +52,8 @@ export class EventLog {
   readonly logFile: string;
   /** Also echo every line to the console (set when running in a terminal). */
   echo = false;
+  /** The log's folder and file have been narrowed to their owner in this process. */
+  private narrowed = false;
 
   constructor(dataDir: string) {
     this.logDir = path.join(dataDir, 'logs');
@@ -61,33 +64,48 @@ export class EventLog {
     const line = `${type}: ${formatLogTime(new Date())} ${messageText(message)}\n`;
     try {
       this.fixLogFile();
-      fs.appendFileSync(this.logFile, line, 'utf8');
+      fs.appendFileSync(this.logFile, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       if (this.echo) process.stdout.write(line);
     } catch {
       // logging never stops the caller
     }
   }
 
+  /**
+   * The log tells what the network holds and does: its folder and file are readable by their
+   * owner alone, also when an earlier version left them open to others.
+   */
+  private narrowOnce(): void {
+    if (this.narrowed) return;
+    ensurePrivateFolder(this.logDir);
+    narrowToOwner(this.logFile);
+    this.narrowed = true;
+  }
+
+  private startAfresh(): void {
+    fs.rmSync(this.logFile, { force: true });
+    fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
+  }
+
   /** Keeps the file within its bounds before a line is appended. */
   private fixLogFile(): void {
+    this.narrowOnce();
     let size: number;
     try {
       size = fs.statSync(this.logFile).size;
     } catch {
-      fs.mkdirSync(this.logDir, { recursive: true });
-      fs.writeFileSync(this.logFile, '');
+      ensurePrivateFolder(this.logDir);
+      fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
       return;
     }
     if (size >= RESTART_BYTE_SIZE) {
-      fs.rmSync(this.logFile, { force: true });
-      fs.writeFileSync(this.logFile, '');
+      this.startAfresh();
       return;
     }
     const content = fs.readFileSync(this.logFile);
     const lines = countLineFeeds(content);
     if (lines > RESTART_LINE_COUNT) {
-      fs.rmSync(this.logFile, { force: true });
-      fs.writeFileSync(this.logFile, '');
+      this.startAfresh();
     } else if (lines > MAX_LINE_COUNT) {
       const firstEnd = content.indexOf(10);
       fs.writeFileSync(this.logFile, content.subarray(firstEnd + 1));
@@ -99,10 +117,10 @@ export class EventLog {
     const zipPath = path.join(this.logDir, ZIP_FILE_NAME);
     const b64Path = path.join(this.logDir, B64_FILE_NAME);
     try {
-      fs.mkdirSync(this.logDir, { recursive: true });
-      if (!fs.existsSync(this.logFile)) fs.writeFileSync(this.logFile, '');
+      ensurePrivateFolder(this.logDir);
+      if (!fs.existsSync(this.logFile)) fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
       await new Promise<void>((resolve, reject) => {
-        const output = fs.createWriteStream(zipPath);
+        const output = fs.createWriteStream(zipPath, { mode: PRIVATE_FILE_MODE });
         const archive = archiver('zip', { zlib: { level: 9 } });
         output.on('close', () => resolve());
         output.on('error', reject);
@@ -111,7 +129,9 @@ export class EventLog {
         archive.file(this.logFile, { name: LOG_FILE_NAME });
         void archive.finalize();
       });
-      fs.writeFileSync(b64Path, fs.readFileSync(zipPath).toString('base64'));
+      fs.writeFileSync(b64Path, fs.readFileSync(zipPath).toString('base64'), { mode: PRIVATE_FILE_MODE });
+      narrowToOwner(zipPath);
+      narrowToOwner(b64Path);
     } catch (error) {
       this.writeLog(`Something went wrong while compressing the AdminLog ${messageText(error)}`, 'Error');
     }

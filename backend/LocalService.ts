@@ -13,6 +13,7 @@ import { Database } from './Database.ts';
 import { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
 import { EventLog } from './EventLog.ts';
 import { NetworkDiscovery } from './NetworkDiscovery.ts';
+import { ensurePrivateFolder } from './ownerOnly.ts';
 import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
 import { safeSend } from './ServiceContext.ts';
 import type { Settings } from './settings.ts';
@@ -20,7 +21,7 @@ import { TabletDataManager } from './TabletDataManager.ts';
 
 /** Writes the per-start API key where local tools can read it, readable by this user alone. */
 function writeApiKeyFile(dataDir: string, apiKey: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const file = path.join(dataDir, 'api-key');
   fs.rmSync(file, { force: true });
   fs.writeFileSync(file, apiKey, { mode: 0o600 });
@@ -38,6 +39,8 @@ export class LocalService {
   readonly portReady: Promise<number>;
 
   constructor(settings: Settings, appDir: string) {
+    // The data folder holds the working database, the log, the device cache and the API key.
+    ensurePrivateFolder(settings.dataDir);
     const log = new EventLog(settings.dataDir);
     const apiKey = crypto.randomBytes(32).toString('hex');
     this.ctx = {
@@ -150,10 +153,24 @@ export class LocalService {
     return this.workers.killThreads();
   }
 
-  /** Last steps before the process ends. */
+  /**
+   * Last steps before the process ends: the workers stop, the calendar connectors and the
+   * page's channels close, the network runs still under way end, and the API stops listening,
+   * so nothing of the service keeps the process alive.
+   */
   async close(): Promise<void> {
+    await this.killThreads().catch(() => undefined);
     await this.ctx.calendars?.close();
     this.ctx.hub.closeAll();
+    await this.ctx.distributer?.idle().catch(() => undefined);
     await this.api.close().catch(() => undefined);
+    // The port probe listens on the server itself, so the framework's close does not know of it.
+    const server = this.api.server;
+    if (server.listening) {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
   }
 }

@@ -38,6 +38,13 @@ describe('settings', () => {
     expect(loadSettings({ VESSAMO_DATA_DIR: dataDir, ...env }).cloudUserUrl).toBe(expected);
   });
 
+  it.each([
+    [{ VESSAMO_CLOUD_URL: 'http://127.0.0.1:6040/' }, 'http://127.0.0.1:6040/'],
+    [{ VESSAMO_CLOUD_URL: 'http://127.0.0.1:6040/', VESSAMO_FILE_SERVICE_URL: 'http://127.0.0.1:6042/files/' }, 'http://127.0.0.1:6042/files/'],
+  ])('the file service lives at the cloud address unless it is given: %o', (env, expected) => {
+    expect(loadSettings({ VESSAMO_DATA_DIR: dataDir, ...env }).fileServiceUrl).toBe(expected);
+  });
+
   it('keeps the local API on loopback on a machine told to use loopback interfaces only', () => {
     expect(loadSettings({ VESSAMO_DATA_DIR: dataDir }).apiHost).toBe('0.0.0.0');
     expect(loadSettings({ VESSAMO_DATA_DIR: dataDir, VESSAMO_INTERFACES: '127.0.0.1/8' }).apiHost).toBe('127.0.0.1');

@@ -27,6 +27,8 @@ export interface Settings {
   cloudUrl: string;
   /** Cloud server's user service. */
   cloudUserUrl: string;
+  /** Base address of the cloud's file service; the cloud server's own address unless given apart. */
+  fileServiceUrl: string;
   /** Update server whose installer lists hang below it. */
   updateServerUrl: string;
   /** Folder the UI saves downloaded installers to; `/updateApp` starts installers from here only. */
@@ -78,6 +80,7 @@ const SPECS: SettingSpec[] = [
   { env: 'VESSAMO_UPDATE_INTERVAL_MS', file: 'updateCheckIntervalMs', kind: 'number' },
   { env: 'VESSAMO_CLOUD_URL', file: 'cloudUrl', kind: 'string' },
   { env: 'VESSAMO_CLOUD_USER_URL', file: 'cloudUserUrl', kind: 'string' },
+  { env: 'VESSAMO_FILE_SERVICE_URL', file: 'fileServiceUrl', kind: 'string' },
   { env: 'VESSAMO_UPDATE_SERVER_URL', file: 'updateServerUrl', kind: 'string' },
   { env: 'VESSAMO_DOWNLOAD_DIR', file: 'downloadDir', kind: 'string' },
   { env: 'VESSAMO_BRAND_URL', file: 'brandUrl', kind: 'string' },
@@ -122,6 +125,7 @@ function defaults(env: NodeJS.ProcessEnv): Settings {
     // On a loopback-only machine the cloud is the cloud fake's default address, never the web.
     cloudUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6040/' : 'https://cms.vessamo.com/',
     cloudUserUrl: 'https://cms.vessamo.com/',
+    fileServiceUrl: '',
     // On a loopback-only machine the update check asks the fake update server, never the web.
     updateServerUrl: env.VESSAMO_INTERFACES ? 'http://127.0.0.1:6050' : 'https://www.vessamo.com',
     // Files the page downloads (backups, logs, installers) go where the user looks for them;
@@ -198,5 +202,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const given = applySpecs(settings, SPECS as { env: string; file: keyof Settings & string; kind: 'string' | 'number' }[], readSettingsFile(settings.dataDir), env);
   // The user service lives below the cloud server's own address unless it is given apart.
   if (!given.has('cloudUserUrl')) settings.cloudUserUrl = `${settings.cloudUrl.replace(/\/?$/, '/')}${USER_SERVICE_PATH}`;
+  if (!given.has('fileServiceUrl')) settings.fileServiceUrl = settings.cloudUrl;
   return settings;
 }

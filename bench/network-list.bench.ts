@@ -42,12 +42,14 @@ async function signIn(page: Page, api: <T>(route: string) => Promise<T>, devices
   await card.getByPlaceholder('Password').fill(FAKE_PASSWORD);
   await card.getByRole('button', { name: 'Sign in' }).click();
   await until('every device in the working database', async () => ((await api<{ device?: unknown[] }>('/getDataService')).device?.length ?? 0) === devices, 120000);
+  // A page busy with the snapshots of a large network answers slowly: every step gets a minute.
   const question = page.getByTestId('first-run');
-  await question.waitFor();
+  await question.waitFor({ timeout: 60000 });
   await page.waitForTimeout(2500);
-  await question.getByRole('button', { name: 'no' }).click();
+  await question.getByRole('button', { name: 'no', exact: true }).click({ timeout: 60000 });
+  await question.waitFor({ state: 'detached', timeout: 60000 });
   await page.getByTestId('sync-wait').waitFor({ state: 'hidden', timeout: 60000 });
-  await page.getByTestId('device-list').waitFor();
+  await page.getByTestId('device-list').waitFor({ timeout: 60000 });
 }
 
 /** Notes, on the page, the arrival of every `status_update` with the watched device's state. */

@@ -42,3 +42,25 @@ export const DEVICE_UI_PATHS = {
   clearData: '/clear_data',
   exitApp: '/exit_app',
 } as const;
+
+/** The words of the theme service's actions. */
+export const THEME_ACTIONS = {
+  list: 'list',
+  /** Back to the theme's own background for the whole network. */
+  delete: 'delete',
+  /** Back to the theme's own background for the whole network and every single device. */
+  reset: 'reset_background',
+  /** Back to the theme's own background for one device. */
+  restore: 'restore_background',
+  upload: 'upload_background',
+} as const;
+
+/** Parameter names and action words of the file service (`fileService` above). */
+export const FILE_SERVICE = {
+  action: 'action',
+  list: 'list',
+  upload: 'upload',
+  delete: 'delete',
+  filePart: 'file',
+  tokenPart: 'token',
+} as const;

@@ -2,6 +2,8 @@
 export interface UiSettings {
   cms_ip: string;
   cms_user_ip: string;
+  /** Base address of the cloud's file service, ending with "/". */
+  file_service_ip?: string;
   event_filter_code: string;
   support_email: string;
   maker_site_url: string;

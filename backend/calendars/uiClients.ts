@@ -1,5 +1,6 @@
 import type { LarkClientRecords, MicrosoftUiClient } from '../../common/ui-settings.ts';
 import { loadSettingsGroup } from '../settings.ts';
+import { loadLarkSettings } from './lark/larkConfig.ts';
 import { loadMicrosoftSettings } from './microsoft/authConfig.ts';
 
 interface UiMicrosoftSettings {
@@ -23,28 +24,13 @@ export function microsoftUiClient(dataDir: string, env: NodeJS.ProcessEnv = proc
   return { client_id: own.uiMsClientId, authority: own.uiMsAuthority.replace(/\/+$/, '') };
 }
 
-interface LarkAppSettings {
-  larkAppId: string;
-  larkAppSecret: string;
-  feishuAppId: string;
-  feishuAppSecret: string;
-}
-
-// The same keys as the Lark connector's settings, so the UI stores exactly the pair the
-// connector signs in with.
-const LARK_SPECS = [
-  { env: 'VESSAMO_LARK_APP_ID', file: 'larkAppId', kind: 'string' },
-  { env: 'VESSAMO_LARK_APP_SECRET', file: 'larkAppSecret', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_APP_ID', file: 'feishuAppId', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_APP_SECRET', file: 'feishuAppSecret', kind: 'string' },
-] as const;
-
 /**
  * The Lark and Feishu app identities as the UI receives them (each platform issues its own; none
  * is built in). They travel only in the answer of the guarded `/getUiSettings`, never into the log.
  */
 export function larkUiClients(dataDir: string, env: NodeJS.ProcessEnv = process.env): LarkClientRecords {
-  const apps = loadSettingsGroup<LarkAppSettings>(dataDir, { larkAppId: '', larkAppSecret: '', feishuAppId: '', feishuAppSecret: '' }, LARK_SPECS, env);
+  // The connector's own settings, so the UI stores exactly the pair the connector signs in with.
+  const apps = loadLarkSettings(dataDir, env);
   return {
     lark: { client_id: apps.larkAppId, client_secret: apps.larkAppSecret },
     feishu: { client_id: apps.feishuAppId, client_secret: apps.feishuAppSecret },

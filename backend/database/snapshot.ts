@@ -19,22 +19,27 @@ export const SAVE_BLOCKED_TABLES: readonly string[] = ['reservation', 'updatetim
 /** A save carrying more preference rows than this stamps the update times of what it wrote. */
 export const STAMP_PREFERENCE_THRESHOLD = 2;
 
+/**
+ * A table's columns as the statements need them: per column name, whether its declared type
+ * gives it integer affinity (by SQLite's rule, the type names "INT").
+ */
+export type TableColumns = ReadonlyMap<string, { integer: boolean }>;
 /** The schema as the statements need it: table names in schema order with their columns. */
-export type SchemaMap = Map<string, ReadonlySet<string>>;
+export type SchemaMap = Map<string, TableColumns>;
 
 export function listTables(db: Connection): string[] {
   const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[];
   return [...new Set(rows.map((row) => row.name))];
 }
 
-export function tableColumns(db: Connection, table: string): string[] {
-  const rows = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string }[];
-  return rows.map((row) => row.name);
+export function tableColumns(db: Connection, table: string): TableColumns {
+  const rows = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string | null }[];
+  return new Map(rows.map((row) => [row.name, { integer: String(row.type ?? '').toUpperCase().includes('INT') }]));
 }
 
 export function readSchema(db: Connection): SchemaMap {
   const schema: SchemaMap = new Map();
-  for (const table of listTables(db)) schema.set(table, new Set(tableColumns(db, table)));
+  for (const table of listTables(db)) schema.set(table, tableColumns(db, table));
   return schema;
 }
 
@@ -65,32 +70,65 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** At most the first 100 characters of a text, as an error message shows what it got. */
+export function clipped(text: string): string {
+  return text.length > 100 ? `${text.slice(0, 100)}...` : text;
+}
+
+/** A text as an error message quotes it: in quotes, at most its first 100 characters. */
+export function quoted(text: string): string {
+  return JSON.stringify(clipped(text));
+}
+
+/** A decimal number as text, blanks around it allowed, as SQLite's integer affinity reads it. */
+const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /**
- * The insert statements for the rows of one table: per row, the row's own fields that are
- * columns of the table (matched exactly), in the row's order. Fields that are not columns are
- * left out and the row is kept; a row with no column at all writes nothing.
+ * Why a value cannot go into an integer column, or null when it can. Such a column holds numbers
+ * that every device reads as numbers: text that is no number, and numbers beyond the range in
+ * which every integer is exact, are refused. An empty text and null stand for no value.
  */
-export function insertStatements(table: string, columns: ReadonlySet<string>, rows: unknown): Statement[] {
+function integerRefusal(value: unknown): string | null {
+  if (value === null || value === undefined || typeof value === 'boolean') return null;
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string') {
+    if (value === '') return null;
+    if (!NUMBER_TEXT.test(value)) return `the text ${quoted(value)}, not a number`;
+    number = Number(value);
+  } else return null;
+  if (!Number.isFinite(number) || Math.abs(number) > Number.MAX_SAFE_INTEGER) {
+    return `${typeof value === 'string' ? quoted(value) : String(value)}, beyond the safe integers`;
+  }
+  return null;
+}
+
+/**
+ * The insert statements for the rows of one table, appended to `statements`: per row, the row's
+ * own fields that are columns of the table (matched exactly), in the row's order. Fields that
+ * are not columns are left out and the row is kept; a row that writes no column at all is
+ * refused, since saving the list would empty the table.
+ */
+export function insertStatements(table: string, columns: TableColumns, rows: unknown, statements: Statement[] = []): Statement[] {
   if (!Array.isArray(rows)) throw new SnapshotError(`table ${JSON.stringify(table)} is ${describe(rows)}, not a list of rows`);
-  const statements: Statement[] = [];
   rows.forEach((row, index) => {
-    if (!isPlainObject(row)) {
-      throw new SnapshotError(`row ${index} of table ${JSON.stringify(table)} is ${describe(row)}, not an object`);
-    }
+    const where = `row ${index} of table ${JSON.stringify(table)}`;
+    if (!isPlainObject(row)) throw new SnapshotError(`${where} is ${describe(row)}, not an object`);
     const names: string[] = [];
     const params: (string | null)[] = [];
     for (const [field, value] of Object.entries(row)) {
-      if (!columns.has(field)) continue;
+      const column = columns.get(field);
+      if (!column) continue;
       try {
         params.push(bindValue(value));
       } catch {
-        throw new SnapshotError(
-          `field ${JSON.stringify(field)} of row ${index} of table ${JSON.stringify(table)} is ${describe(value)}, not a value`,
-        );
+        throw new SnapshotError(`field ${JSON.stringify(field)} of ${where} is ${describe(value)}, not a value`);
       }
+      const refusal = column.integer ? integerRefusal(value) : null;
+      if (refusal) throw new SnapshotError(`field ${JSON.stringify(field)} of ${where} is ${refusal}`);
       names.push(field);
     }
-    if (names.length === 0) return;
+    if (names.length === 0) throw new SnapshotError(`${where} carries none of the table's columns`);
     statements.push({
       sql: `INSERT INTO ${quoteName(table)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       params,
@@ -113,7 +151,7 @@ export function saveStatements(schema: SchemaMap, snapshot: unknown, clearUp: bo
     const columns = schema.get(table);
     if (!columns || SAVE_BLOCKED_TABLES.includes(table)) continue;
     if (clearUp) statements.push({ sql: `DELETE FROM ${quoteName(table)}`, params: [] });
-    statements.push(...insertStatements(table, columns, rows));
+    insertStatements(table, columns, rows, statements);
     if (stamp) {
       statements.push({ sql: 'DELETE FROM "updatetime" WHERE "table_name" = ?', params: [table] });
       statements.push({ sql: 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)', params: [String(now()), table] });

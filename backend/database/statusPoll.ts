@@ -91,8 +91,9 @@ function sameId(a: unknown, b: unknown): boolean {
 /**
  * The device status poll (`checkDeviceState`): after every merge pass every device row is asked
  * for its status answer, one device after the other, and classified as offline (0), ours (1) or
- * of another brand or company (2). The cycle's statuses are written in one transaction, so a
- * reader never sees the devices half-classified, and only for the rows it asked; the first
+ * of another brand or company (2). At the end of a cycle every row is set offline and the rows
+ * that answered are written back, all in one transaction, so a reader never sees the devices
+ * half-classified; the first
  * cycle since the start sends the whole snapshot on `data_sync`, every later one
  * `status_update`.
  */
@@ -202,17 +203,16 @@ export class StatusPoll {
     const cycle = this.checkDeviceStateLog + 1;
     let channel: CycleEnd['channel'];
     try {
-      // Only the rows this cycle asked: a device merged while it ran keeps the status its merge gave.
-      const statements: Statement[] = devices.map((row) => {
-        const where = [bindValue(row.ip_address), bindValue(row.id)];
-        if (Number(row.status) === DEVICE_OFFLINE || row.status === null || row.status === undefined) {
-          return { sql: 'UPDATE "device" SET "status" = ? WHERE "ip_address" IS ? AND "id" IS ?', params: [String(DEVICE_OFFLINE), ...where] };
-        }
-        return {
+      // Every device row goes offline, then the devices that answered get theirs back: a device
+      // merged while the cycle ran is offline until the next cycle asks it.
+      const statements: Statement[] = [{ sql: 'UPDATE "device" SET "status" = ?', params: [String(DEVICE_OFFLINE)] }];
+      for (const row of devices) {
+        if (Number(row.status) === DEVICE_OFFLINE || row.status === null || row.status === undefined) continue;
+        statements.push({
           sql: `UPDATE "device" SET ${STATUS_FIELDS.map((field) => `"${field}" = ?`).join(', ')} WHERE "ip_address" IS ? AND "id" IS ?`,
-          params: [...STATUS_FIELDS.map((field) => bindValue(row[field])), ...where],
-        };
-      });
+          params: [...STATUS_FIELDS.map((field) => bindValue(row[field])), bindValue(row.ip_address), bindValue(row.id)],
+        });
+      }
       if (cycle === 1 || cycle % CHECK_DEVICE_DUMP === 0) {
         log.writeLog(`device: dump start ---------- cycle: ${cycle}`, 'checkDeviceState');
         devices.forEach((row, index) => log.writeLog(`device: ${index} ${JSON.stringify(row)}`, 'checkDeviceState'));

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { companyNumber, type AppState } from '../AppState.ts';
 import type { Database } from '../Database.ts';
+import { clipped, quoted } from '../database/snapshot.ts';
 import { HTTP_SERVER_PORT_DEF, HTTP_SERVER_PORT_OLD, getDb, openDevicePayload } from '../deviceHttp.ts';
 import type { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import type { EventLog } from '../EventLog.ts';
@@ -43,7 +44,10 @@ async function manualAddDeviceWorker(deps: ManualAddDeps, ip: string, port: numb
  */
 export async function manualAddDevice(deps: ManualAddDeps, address: unknown): Promise<ManualAddAnswer> {
   const ip = typeof address === 'string' ? address.trim() : '';
-  if (!net.isIPv4(ip)) return { error: `not an IPv4 address: ${JSON.stringify(address) ?? 'undefined'}` };
+  if (!net.isIPv4(ip)) {
+    const given = typeof address === 'string' ? quoted(address) : clipped(JSON.stringify(address) ?? 'undefined');
+    return { error: `not an IPv4 address: ${given}` };
+  }
   const attempts = [
     { port: HTTP_SERVER_PORT_DEF, companyId: companyNumber(deps.appState.getCompanyId()) ?? 0 },
     { port: HTTP_SERVER_PORT_OLD, companyId: 0 },

@@ -63,10 +63,14 @@ export function registerCoreRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { msg: true };
   });
 
-  app.post('/postOutlookCode', { config: { body: 'form' } }, async (request, reply) => {
+  // The sign-in page in the browser posts here as a plain form, so the request carries no API
+  // key; it stays limited to this computer and changes nothing. The echo of what the form sent
+  // goes back as text the browser must not read as a page.
+  app.post('/postOutlookCode', { config: { body: 'form', access: 'page' } }, async (request, reply) => {
     const code = rawFormField(typeof request.body === 'string' ? request.body : '', 'code');
     return reply
       .header('content-type', 'text/plain; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
       .send(`Copy the code and paste it into your application\n\n${code ?? ''}`);
   });
 }

@@ -30,7 +30,7 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ServiceCon
   // The body is read as text, so that a backup file that is not JSON is refused like any other
   // damaged backup, with its log line and {msg: false}.
   app.post('/restoreNetwork', { config: { body: 'form' } }, async (request, reply) => {
-    const answer = distributerOf(ctx).restoreNetwork(typeof request.body === 'string' ? request.body : undefined);
+    const answer = await distributerOf(ctx).restoreNetwork(typeof request.body === 'string' ? request.body : undefined);
     return reply.header('content-type', 'application/json').send(answer);
   });
 

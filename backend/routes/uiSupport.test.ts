@@ -11,7 +11,12 @@ describe('the UI support routes', () => {
   it('hands the UI its cloud addresses, ending with a slash, only with the API key', async () => {
     running = await startService({ VESSAMO_CLOUD_URL: 'http://127.0.0.1:9/cms', VESSAMO_CLOUD_USER_URL: 'http://127.0.0.1:9/cms/api/', VESSAMO_EVENT_FILTER_CODE: 'Ab.cdefghijk' });
     const settings = (await (await running.call('/getUiSettings')).json()) as Record<string, unknown>;
-    expect(settings).toMatchObject({ cms_ip: 'http://127.0.0.1:9/cms/', cms_user_ip: 'http://127.0.0.1:9/cms/api/', event_filter_code: 'Ab.cdefghijk' });
+    expect(settings).toMatchObject({
+      cms_ip: 'http://127.0.0.1:9/cms/',
+      cms_user_ip: 'http://127.0.0.1:9/cms/api/',
+      file_service_ip: 'http://127.0.0.1:9/cms/',
+      event_filter_code: 'Ab.cdefghijk',
+    });
     expect(typeof settings['app_version']).toBe('string');
     const refused = await fetch(`http://127.0.0.1:${running.port}/getUiSettings`);
     expect(refused.status).toBe(403);

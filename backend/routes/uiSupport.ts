@@ -29,6 +29,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
   return {
     cms_ip: withSlash(settings.cloudUrl),
     cms_user_ip: withSlash(settings.cloudUserUrl),
+    file_service_ip: withSlash(settings.fileServiceUrl),
     event_filter_code: settings.eventFilterCode,
     support_email: settings.supportEmail,
     maker_site_url: settings.brandUrl,

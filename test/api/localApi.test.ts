@@ -57,12 +57,24 @@ describe('who may call the local API', () => {
 });
 
 describe('reading and answering requests', () => {
-  it('answers a body that is not JSON with {} and writes nothing', async () => {
+  it.each(['/writeLog', '/postDataService', '/manualDeviceAdd'])('answers a body to %s that is not JSON with the failure\'s code and message and writes nothing', async (route) => {
     const before = api.service.log.logFile;
-    const answer = await api.call('/writeLog', { method: 'POST', body: '{not json' });
+    const answer = await api.call(route, { method: 'POST', body: '{not json' });
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({});
+    expect(await answer.json()).toEqual({ code: 'BODY_NOT_JSON', message: expect.stringMatching(/^body is not JSON: /) });
     expect(fs.existsSync(before) ? fs.readFileSync(before, 'utf8') : '').not.toContain('not json');
+  });
+
+  it('refuses a manual add of something that is no address, quoting at most 100 characters of it', async () => {
+    const long = 'x'.repeat(5000);
+    for (const [ip, shown] of [
+      [long, `"${'x'.repeat(100)}..."`],
+      ['127.0.0', '"127.0.0"'],
+      [{ nested: long }, `{"nested":"${'x'.repeat(89)}...`],
+    ] as const) {
+      const answer = (await (await api.call('/manualDeviceAdd', { method: 'POST', body: JSON.stringify({ ip }) })).json()) as { error: string };
+      expect(answer).toEqual({ error: `not an IPv4 address: ${shown}` });
+    }
   });
 
   it('writes the message of /writeLog as JSON text under the type sent', async () => {
@@ -102,13 +114,26 @@ describe('reading and answering requests', () => {
     expect(fs.readFileSync(api.service.log.logFile, 'utf8')).not.toContain(token);
   });
 
-  it('answers /postOutlookCode with the code exactly as sent and nothing after it', async () => {
-    const answer = await api.call('/postOutlookCode', {
+  it('answers the sign-in page\'s form post to /postOutlookCode, which carries no key, with the code as text', async () => {
+    const answer = await rawRequest({
+      port: api.port,
+      path: '/postOutlookCode',
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'session=1&code=M.R3_B%2Fx-1&state=abc',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: `localhost:${api.port}` },
+      body: 'session=1&code=M.R3_B%2Fx-1<script>&state=abc',
     });
-    expect(await answer.text()).toBe('Copy the code and paste it into your application\n\nM.R3_B%2Fx-1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body).toBe('Copy the code and paste it into your application\n\nM.R3_B%2Fx-1<script>');
+  });
+
+  it.each([
+    ['from another address', { localAddress: '127.0.0.2', headers: {} }],
+    ['with a foreign Host header', { headers: { host: 'evil.example' } }],
+  ])('refuses /postOutlookCode %s', async (_case, options: { localAddress?: string; headers: Record<string, string> }) => {
+    const answer = await rawRequest({ port: api.port, path: '/postOutlookCode', method: 'POST', body: 'code=1', ...options });
+    expect(answer.status).toBe(403);
   });
 
   it('answers /openWindow without a url with its message and opens nothing', async () => {

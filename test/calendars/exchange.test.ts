@@ -91,7 +91,7 @@ describe('/configMsCalendar of the running application', () => {
       ews.https.setFault('ews:GetRooms', { delayMs: 4000 });
       return JSON.stringify({ token });
     }, { login: false }],
-    ['a body that is not JSON', () => '{"username": ', {}],
+    ['a body that is not JSON', () => '{"username": ', { code: 'BODY_NOT_JSON', message: expect.stringMatching(/^body is not JSON: /) }],
   ])('answers %s', async (_name, body, expected) => {
     const { status, answer } = await configMsCalendar(body());
     expect(status).toBe(200);

@@ -52,10 +52,10 @@ describe('database routes', () => {
     expect(await json('/getDataService')).toEqual(saved);
   });
 
-  it('answers a body that is not JSON with {} and a bad snapshot with its error, changing nothing', async () => {
+  it('answers a body that is not JSON and a bad snapshot with their errors, changing nothing', async () => {
     await openWindow();
     const before = await json('/getDataService');
-    expect(await json('/postDataService', post('{"device": ['))).toEqual({});
+    expect(await json('/postDataService', post('{"device": ['))).toMatchObject({ code: 'BODY_NOT_JSON' });
     expect(await json('/postDataService', post('[]'))).toEqual({
       code: 'SNAPSHOT_INVALID',
       message: 'the snapshot is a list, not an object of tables',

@@ -32,7 +32,10 @@ describe('adding a device by address', () => {
 
     expect(await add('127.0.40.150')).toEqual({ statusCode: 200 });
     expect(await add(' 127.0.40.151 ')).toEqual({ statusCode: 200 });
-    await until('both devices online', async () => (await run!.devices()).filter((d) => d.status === 1).length === 2);
+    await until('both devices in the working database', async () => (await run!.devices()).length === 2);
+    // a cycle that was running while a device was merged ends with that device offline; the
+    // second cycle from here on has started after both were in
+    await run.nextCycles(2);
     const devices = await run.devices();
     expect(devices.find((d) => d.id === current!.id)).toMatchObject({ ip_address: '127.0.40.150', http_server_port: 6026, status: 1 });
     expect(devices.find((d) => d.id === older!.id)).toMatchObject({ ip_address: '127.0.40.151', http_server_port: 8080, status: 1, virtual_brand: 'Vessa', virtual_network: 0 });

@@ -137,16 +137,26 @@ describe('device status poll', () => {
     expect(device.asked()).toBe(1);
   });
 
-  it('a device merged while a cycle runs keeps its status; the rows the cycle asked get theirs', async () => {
+  it('the end of a cycle sets every device row offline and writes back those that answered', async () => {
     under = await mergeDatabase();
-    const device = await fakeDevice('127.0.40.105', () => 'hang');
-    closers.push(device.close);
-    await under.database.insertAllDataToDb({ device: [deviceRow('asked', '127.0.40.105', { http_server_port: device.port, status: 1 })], preference: [] }, true);
+    const silent = await fakeDevice('127.0.40.105', () => 'hang');
+    const answering = await fakeDevice('127.0.40.107', () => ({ body: info('answers', { virtual_brand: 'Vessa', virtual_network: 57 }) }));
+    closers.push(silent.close, answering.close);
+    await under.database.insertAllDataToDb(
+      {
+        device: [
+          deviceRow('asked', '127.0.40.105', { http_server_port: silent.port, status: 1 }),
+          deviceRow('answers', '127.0.40.107', { http_server_port: answering.port, status: 0 }),
+        ],
+        preference: [],
+      },
+      true,
+    );
     const cycle = under.database.checkDeviceState(await under.rows('SELECT * FROM "device"'));
     await under.database.insertAllDataToDb({ device: [deviceRow('merged-meanwhile', '127.0.40.106', { status: 1 })], preference: [] }, false);
     await cycle;
     const status = Object.fromEntries((await under.rows('SELECT "id", "status" FROM "device"')).map((r) => [r.id, r.status]));
-    expect(status).toEqual({ asked: 0, 'merged-meanwhile': 1 });
+    expect(status).toEqual({ asked: 0, answers: 1, 'merged-meanwhile': 0 });
   });
 
   it('a reader never sees the devices offline while a cycle writes their statuses', async () => {

@@ -128,7 +128,7 @@ describe('restore refuses a backup that does not open', () => {
 });
 
 describe('restore', () => {
-  it('answers at once, sends the backup with a new version to every device it names but another company’s, then resets the working database', async () => {
+  it('sends the backup with a new version to every device it names but another company’s, answers once all are handled, then resets the working database', async () => {
     const n = await service(null);
     await n.save(networkWith(mixedRows()));
     const backupEnvelope = await n.json('/getNetworkBackup');
@@ -141,13 +141,14 @@ describe('restore', () => {
     const started = Date.now();
     // the text of a backup file, as the UI posts it
     const answer = await n.post('/restoreNetwork', JSON.stringify(backupEnvelope));
-    expect(answer).toEqual({ msg: true });
-    expect(Date.now() - started).toBeLessThan(800);
+    const answered = Date.now();
+    // the answer comes once the device that never answers has timed out (5 s), not later
+    expect(answer).toEqual({ msg: true, failed: [D.ip], reached: 3 });
+    expect(answered - started).toBeGreaterThanOrEqual(4900);
+    expect(answered - started).toBeLessThan(6500);
 
     const reset = await n.ui.waitFor('data_sync', isDefaults, 8000, messages);
     const ended = Date.now();
-    // the working database is reset once the device that never answers has timed out (5 s)
-    expect(ended - started).toBeGreaterThanOrEqual(4900);
     expect((reset as Snapshot).room.map((r) => r.id)).toEqual([1]);
     expect((await n.snapshot()).device).toEqual([]);
     expect(n.database.getResetOrRestore()).toBe(true);
@@ -176,7 +177,7 @@ describe('restore', () => {
 
     const resetAnswer = n.json('/resetNetwork');
     await sleep(100);
-    expect(await n.post('/restoreNetwork', backup)).toEqual({ msg: true });
+    expect(await n.post('/restoreNetwork', backup)).toEqual({ msg: true, failed: [], reached: 1 });
     await n.ui.waitFor('data_sync', isDefaults, 3000, messages);
     expect(requestsTo(A, '/reset_network')[0]).toBeDefined();
     expect(await Promise.race([resetAnswer.then(() => 'answered'), sleep(0).then(() => 'running')])).toBe('running');
@@ -185,6 +186,22 @@ describe('restore', () => {
     expect(await resetAnswer).toEqual({ msg: true, failed: [] });
     await n.ui.waitFor('data_sync', isDefaults, 3000, messages + 1);
     expect(n.database.getSyncActive()).toBe(false);
+  });
+
+  it.each([
+    ['every device of the backup fails', () => [rowFor(D), rowFor(F, { status: 0 })], { msg: true, failed: ['D', 'F'], reached: 0 }],
+    ['the backup names no device', () => [], { msg: true, failed: [], reached: 0 }],
+    ['the backup names only another company’s device', () => [rowFor(C, { status: 2, virtual_network: 91 })], { msg: true, failed: [], reached: 0 }],
+  ])('says that it reached no device when %s', async (_case, rows, expected) => {
+    const n = await service();
+    await n.save(networkWith(rows()));
+    const backup = await n.json('/getNetworkBackup');
+    await D.setFault('refuse');
+    await F.setFault('drop');
+    const messages = dataSyncCount(n);
+    const byName: Record<string, string> = { D: D.ip, F: F.ip };
+    expect(await n.post('/restoreNetwork', backup)).toEqual({ ...expected, failed: expected.failed.map((name) => byName[name]) });
+    await n.ui.waitFor('data_sync', isDefaults, 3000, messages);
   });
 });
 

@@ -52,13 +52,15 @@ describe('backup, network reset and restore from the backup file', () => {
     await until('the reset devices merged back', async () => (await run!.devices()).length === 6 && (await run!.rows('SELECT * FROM "room"')).length === 1);
 
     const restoreStarted = Date.now();
-    expect(await json('/restoreNetwork', { method: 'POST', body: fs.readFileSync(file, 'utf8'), headers: { 'content-type': 'application/json' } })).toEqual({ msg: true });
-    await until('every device restored', () => sim.devices.every((device) => device.database.meta.db_last_update >= restoreStarted));
+    expect(await json('/restoreNetwork', { method: 'POST', body: fs.readFileSync(file, 'utf8'), headers: { 'content-type': 'application/json' } })).toEqual({ msg: true, failed: [], reached: 6 });
+    // the answer comes once every device has taken the backup
+    expect(sim.devices.every((device) => device.database.meta.db_last_update >= restoreStarted)).toBe(true);
     for (const device of sim.devices) expect(tablesOf(device.database), device.ip).toEqual(had.get(device.id));
 
     const network = had.get(sim.devices[0]!.id)!;
     await until('the restored network merged back', async () => (await run!.rows('SELECT * FROM "room"')).length === network.room.length, 20000);
-    await run.nextCycles(1);
+    // the second cycle from here on has started with every device row in
+    await run.nextCycles(2);
     const rows = await run.devices();
     expect(rows.map((row) => row.id).sort()).toEqual(sim.devices.map((device) => device.id).sort());
     expect(rows.every((row) => row.status === 1)).toBe(true);

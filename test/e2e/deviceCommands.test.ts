@@ -150,21 +150,22 @@ test.describe('device command dialogs', () => {
     scriptAnswer(device(HOSTILE), 'GET', '/device_info', null);
   });
 
-  test('garbage, a missing page and a device that vanishes give the failure text; refresh tries again', async () => {
+  test('garbage gives the failure text, a message that is no text shows as its JSON text; refresh tries again', async () => {
     const dialog = page.getByTestId('deviceinfo-dialog');
     scriptAnswer(device(HOSTILE), 'GET', '/device_info', { status: 200, body: '<html><body><b>not json' });
     await menuEntry(page, device(HOSTILE), 'deviceInfo');
     await expect(dialog.getByTestId('deviceinfo-failed')).toBeVisible();
     await expect(dialog.getByTestId('deviceinfo-info')).toHaveText('The device information could not be loaded.');
-    scriptAnswer(device(HOSTILE), 'GET', '/device_info', { status: 200, body: { text: 'no message member' } });
+    scriptAnswer(device(HOSTILE), 'GET', '/device_info', { status: 200, body: { message: { uptime: 5, state: 'ok' } } });
     await dialog.getByRole('button', { name: 'Refresh' }).click();
-    await expect(dialog.getByTestId('deviceinfo-failed')).toBeVisible();
+    await expect(dialog.getByTestId('deviceinfo-failed')).toBeHidden();
+    await expect(dialog.getByTestId('deviceinfo-info')).toHaveText('{"uptime":5,"state":"ok"}');
     scriptAnswer(device(HOSTILE), 'GET', '/device_info', null);
     await dialog.getByRole('button', { name: 'Refresh' }).click();
     await expect(dialog.getByTestId('deviceinfo-failed')).toBeHidden();
     await expect(dialog.getByTestId('deviceinfo-info')).toContainText('mac_address');
     await dialog.getByRole('button', { name: 'Close' }).click();
-    expect(events('device-info').filter((e) => e['ip_adress'] === device(HOSTILE).ip).map((e) => e['success'])).toEqual([true, false, false, true]);
+    expect(events('device-info').filter((e) => e['ip_adress'] === device(HOSTILE).ip).map((e) => e['success'])).toEqual([true, false, true, true]);
   });
 
   test('a screenshot that is no picture, or none, shows the failure text', async () => {

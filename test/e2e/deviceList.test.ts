@@ -55,11 +55,11 @@ const pageSize = (size: number) => async () => {
 };
 
 test('at start the list holds the managed devices; those of another brand or company wait for the All tab', async () => {
-  await expect(tab(page, 'all')).toHaveText(`All devices (${DEVICE_COUNT})`);
+  await expect(tab(page, 'all')).toHaveText('All devices');
   await expect(tab(page, 'all')).toHaveClass(/mdc-tab--active/);
-  await expect(tab(page, 'connected')).toHaveText(`Connected (${MANAGED})`);
-  await expect(tab(page, 'foreign')).toHaveText(`Other network (${FOREIGN.length})`);
-  await expect(tab(page, 'free')).toHaveText(`Free devices (${FREE.length})`);
+  await expect(tab(page, 'connected')).toHaveText('Connected');
+  await expect(tab(page, 'foreign')).toHaveText('Other network');
+  await expect(tab(page, 'free')).toHaveText('Free devices');
   await expect(tab(page, 'disconnected')).toHaveCount(0);
   await expect(page.getByTestId('total')).toHaveText(`${DEVICE_COUNT} devices in total`);
   await expect(list(page).locator('mat-row')).toHaveCount(20);
@@ -180,7 +180,7 @@ test('the bulk firmware upgrade asks first and cancelling it upgrades nothing', 
 test('a device that goes offline is listed as disconnected, offers only delete and shows no screenshot', async () => {
   const device = rig.device(GOES_OFFLINE);
   await device.setFault('silent');
-  await expect(tab(page, 'disconnected')).toHaveText('Disconnected (1)', { timeout: 30000 });
+  await expect(tab(page, 'disconnected')).toHaveText('Disconnected', { timeout: 30000 });
   await tab(page, 'disconnected').click();
   await expect(list(page)).toHaveClass(/danger/);
   expect(await listedIps(page)).toEqual([device.ip]);
@@ -206,6 +206,6 @@ test('a device of another company is removed after the confirmation', async () =
   await dialog.getByRole('button', { name: 'Remove' }).click();
   await expect(dialog).toBeHidden();
   await expect(rowOf(page, device)).toHaveCount(0, { timeout: 20000 });
-  await expect(tab(page, 'foreign')).toHaveText(`Other network (${FOREIGN.length - 1})`);
+  await expect(list(page).locator('mat-row')).toHaveCount(FOREIGN.length - 1);
   await expect.poll(async () => ((await rig.api<{ device: { id: string }[] }>('/getDataService')).device ?? []).some((d) => d.id === device.id), { timeout: 20000 }).toBe(false);
 });

@@ -225,8 +225,13 @@ test('a device that discovery cannot hear is added by its address and removed ag
     await expect(panel.getByTestId('add-device-ip')).toBeFocused();
     await panel.getByTestId('add-device-ip').fill('127.0.90');
     await panel.getByTestId('add-device-ip').press('Enter');
-    await expect(panel.getByTestId('add-device-message')).toHaveText('"127.0.90" is not an IP address.');
+    await expect(panel.getByTestId('add-device-message')).toHaveText('No device found on the provided IP address');
     await screen(page, 'add-device-invalid');
+    // closing clears the message, so the next one is that of the next request
+    await panel.getByTestId('add-device-ip').press('Escape');
+    await expect(panel).toBeHidden();
+    await deviceService('openAddNewDeviceForm');
+    await expect(panel.getByTestId('add-device-message')).toHaveCount(0);
     await panel.getByTestId('add-device-ip').fill(' 127.0.90.250 ');
     await panel.getByTestId('add-device-submit').click();
     await expect(panel.getByTestId('add-device-message')).toHaveText('No device found on the provided IP address', { timeout: 15000 });

@@ -61,13 +61,6 @@ describe('cloud fake: event log, backups and other paths', () => {
     expect(response.status).toBe(status);
   });
 
-  it('answers the file service only with a token', async () => {
-    const without = await (await fetch(`${fake.url}${CLOUD_PATHS.fileService}?action=list`)).json();
-    const withToken = (await (await fetch(`${fake.url}${CLOUD_PATHS.fileService}?action=list&token=t`)).json()) as { name: string }[];
-    expect(without).toEqual({ error: 'token missing' });
-    expect(withToken.map((file) => file.name)).toContain('floorplan.pdf');
-  });
-
   it('answers a CORS preflight and names the requesting origin', async () => {
     const response = await fetch(fake.url + CLOUD_PATHS.eventLog, {
       method: 'OPTIONS',
@@ -87,6 +80,11 @@ describe('cloud fake: behaviours for tests', () => {
 
     fake.setBehaviour(CLOUD_PATHS.eventDigest, { raw: 'not json' });
     expect(await (await postJson(CLOUD_PATHS.eventDigest, [{}])).text()).toBe('not json');
+
+    fake.setBehaviour(CLOUD_PATHS.themeService, { status: 200, html: '<html><body>Sign in</body></html>' });
+    const page = await postJson(CLOUD_PATHS.themeService, [{ request: { action: 'list' } }]);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('Sign in');
 
     fake.setBehaviour('*', { delayMs: 300 });
     const started = Date.now();

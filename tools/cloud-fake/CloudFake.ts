@@ -1,26 +1,19 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BACKUP_EVENT_TYPE, CLOUD_PATHS } from '../../common/cloud-paths.ts';
-import {
-  FAKE_COMPANY_USERS,
-  FAKE_EVENTS,
-  FAKE_LANGUAGES,
-  FAKE_PASSWORD,
-  FAKE_STORED_FILES,
-  FAKE_THEMES,
-  FAKE_TOKEN,
-  FAKE_USER,
-  passwordDigest,
-  statsPage,
-} from './fixtures.ts';
+import { CLOUD_PATHS } from '../../common/cloud-paths.ts';
+import { FAKE_COMPANY_USERS, FAKE_LANGUAGES, FAKE_PASSWORD, FAKE_TOKEN, FAKE_USER, passwordDigest } from './fixtures.ts';
 import { DEMO_COMPANY_USERS, DEMO_PASSWORD, DEMO_TOKEN, DEMO_USER } from './demoAccount.ts';
+import { CloudEventLog, type StoredEvent } from './events.ts';
+import { FakeFileService } from './fileService.ts';
+import { statisticsPage } from './statistics.ts';
+import { FakeThemeService } from './themes.ts';
+import { CompanyUserStore, registerCompanyUserControls } from './companyUsers.ts';
 
 /** The accounts the user service knows: the tests' and the demo's, each with its company's users. */
 const ACCOUNTS = [
   { user: FAKE_USER, password: FAKE_PASSWORD, token: FAKE_TOKEN, companyUsers: FAKE_COMPANY_USERS },
   { user: DEMO_USER, password: DEMO_PASSWORD, token: DEMO_TOKEN, companyUsers: DEMO_COMPANY_USERS },
 ];
-const knownEmail = (email: unknown) => ACCOUNTS.some((account) => account.companyUsers.some((user) => user.email === email));
 
 /** One request as the fake received it. */
 export interface RecordedRequest {
@@ -43,6 +36,8 @@ export interface PathBehaviour {
   raw?: string;
   /** Answer this value as JSON instead of the fixed data. */
   body?: unknown;
+  /** Answer this text as an HTML page, as a proxy or a login wall would. */
+  html?: string;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** Apply to this many requests only, then answer normally again. */
@@ -84,9 +79,11 @@ function firstOf(value: unknown): Record<string, unknown> {
 export class CloudFake {
   readonly app: FastifyInstance;
   readonly requests: RecordedRequest[] = [];
-  readonly storedEvents: Record<string, unknown>[] = [];
-  /** Background pictures uploaded for one device and theme ("<mac>|<theme id>"), as base64 text. */
-  readonly backgrounds = new Map<string, string>();
+  readonly events = new CloudEventLog();
+  readonly themes = new FakeThemeService(() => this.base);
+  readonly fileStore = new FakeFileService(() => this.base);
+  /** The administrator users of the companies, changed by creation, update and deletion. */
+  readonly companyUsers = new CompanyUserStore(ACCOUNTS);
   private readonly behaviours = new Map<string, PathBehaviour>();
   private base = '';
 
@@ -94,6 +91,7 @@ export class CloudFake {
     this.app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    this.app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     this.app.addHook('onRequest', async (request, reply) => {
       void reply.header('access-control-allow-origin', request.headers.origin ?? '*');
       void reply.header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type');
@@ -105,12 +103,27 @@ export class CloudFake {
       this.requests.length = 0;
       return { cleared: true };
     });
+    this.app.delete('/__fake/files', async () => {
+      this.fileStore.reset();
+      return { cleared: true };
+    });
     this.app.post('/__fake/behaviour', async (request) => {
       const parsed = parseBody(String(request.body ?? ''), 'application/json') as { path?: string } & PathBehaviour;
       this.setBehaviour(parsed.path ?? '*', parsed);
       return { ok: true };
     });
+    registerCompanyUserControls(this.app, this.companyUsers);
     this.app.all('/*', (request, reply) => this.dispatch(request, reply));
+  }
+
+  /** The events the applications recorded, in the order they arrived. */
+  get storedEvents(): StoredEvent[] {
+    return this.events.stored;
+  }
+
+  /** Background pictures as base64 text, by "<mac address>|<theme id>" ("" for the whole network). */
+  get backgrounds(): Map<string, string> {
+    return this.themes.backgrounds;
   }
 
   /** Root address of the fake (`cms_ip`), ending with "/". */
@@ -131,14 +144,15 @@ export class CloudFake {
   }
 
   close(): Promise<void> {
+    this.companyUsers.releaseHeld();
     return this.app.close();
   }
 
   /** Sets how `path` (below the root, or "*" for every path) is answered; an empty behaviour resets it. */
   setBehaviour(path: string, behaviour: PathBehaviour): void {
-    const { delayMs, status, raw, body, drop, times } = behaviour;
-    if (delayMs === undefined && status === undefined && raw === undefined && body === undefined && !drop) this.behaviours.delete(path);
-    else this.behaviours.set(path, { delayMs, status, raw, body, drop, times });
+    const { delayMs, status, raw, body, html, drop, times } = behaviour;
+    if (delayMs === undefined && status === undefined && raw === undefined && body === undefined && html === undefined && !drop) this.behaviours.delete(path);
+    else this.behaviours.set(path, { delayMs, status, raw, body, html, drop, times });
   }
 
   resetBehaviours(): void {
@@ -151,7 +165,7 @@ export class CloudFake {
   }
 
   private record(request: FastifyRequest, path: string): RecordedRequest {
-    const body = typeof request.body === 'string' ? request.body : '';
+    const body = typeof request.body === 'string' ? request.body : Buffer.isBuffer(request.body) ? request.body.toString('latin1') : '';
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value ?? '');
     const entry: RecordedRequest = {
@@ -181,65 +195,56 @@ export class CloudFake {
       request.raw.socket.destroy();
       return reply;
     }
+    if (this.companyUsers.isSilenced(path)) return this.companyUsers.hold(request, reply);
     if (behaviour?.status) void reply.code(behaviour.status);
     if (behaviour?.raw !== undefined) return reply.type('text/plain').send(behaviour.raw);
+    if (behaviour?.html !== undefined) return reply.type('text/html; charset=utf-8').send(behaviour.html);
     if (behaviour?.body !== undefined) return reply.type('application/json').send(JSON.stringify(behaviour.body));
     if (behaviour?.status && behaviour.status >= 400) return reply.send({ error: `status ${behaviour.status}` });
-    return this.answer(path, entry, reply);
+    return this.answer(path, entry, reply, request);
   }
 
-  private userAnswer(path: string, parsed: Record<string, unknown>): unknown {
+  private userAnswer(path: string, parsed: Record<string, unknown>, authorization: string | undefined): unknown {
     switch (path) {
       case CLOUD_PATHS.login: {
-        const account = ACCOUNTS.find((a) => parsed['email'] === a.user.email && parsed['password'] === passwordDigest(a.password));
-        if (account) return { success: true, data: { ...account.user, token: account.token }, error: '' };
+        const data = this.companyUsers.signIn(parsed['email'], parsed['password']);
+        if (data) return { success: true, data, error: '' };
         return { success: false, data: null, error: 'Wrong e-mail or password' };
       }
-      case CLOUD_PATHS.companyUsers: {
-        const account = ACCOUNTS.find((a) => String(a.user.company) === String(parsed['id']));
-        return { success: true, data: account?.companyUsers ?? FAKE_COMPANY_USERS, error: '' };
-      }
-      case CLOUD_PATHS.register:
-        if (knownEmail(parsed['email'])) return { success: false, data: null, error: 'This e-mail address is already registered' };
-        return { success: true, data: parsed, error: '' };
       case CLOUD_PATHS.forgotPassword:
-      case CLOUD_PATHS.updateUser:
-      case CLOUD_PATHS.deleteUser:
         return { success: true, data: parsed, error: '' };
       default:
-        return null;
+        return this.companyUsers.answer(path, parsed, authorization);
     }
   }
 
-  private async answer(path: string, entry: RecordedRequest, reply: FastifyReply): Promise<unknown> {
+  private async answer(path: string, entry: RecordedRequest, reply: FastifyReply, request: FastifyRequest): Promise<unknown> {
     const parsed = firstOf(entry.parsed);
-    const user = this.userAnswer(path, parsed);
+    const user = this.userAnswer(path, parsed, entry.headers['authorization']);
     if (user) return user;
     switch (path) {
-      case CLOUD_PATHS.eventLog: {
-        const event = (parsed['event'] ?? {}) as Record<string, unknown>;
-        this.storedEvents.push({ ...event, user_email_address: (parsed['identification'] as Record<string, unknown> | undefined)?.['user_email_address'] ?? null });
+      case CLOUD_PATHS.eventLog:
+        this.events.store(parsed, request.ip);
         return [{ status: 'ok' }];
-      }
-      case CLOUD_PATHS.eventDigest: {
-        const filter = (parsed['request'] ?? {}) as Record<string, unknown>;
-        const type = filter['event_type'];
-        if (type === BACKUP_EVENT_TYPE) return this.storedEvents.filter((event) => event['event_type'] === BACKUP_EVENT_TYPE);
-        const all = [...FAKE_EVENTS, ...this.storedEvents.filter((event) => event['event_type'] !== BACKUP_EVENT_TYPE)];
-        return type ? all.filter((event) => event['event_type'] === type) : all;
-      }
+      case CLOUD_PATHS.eventDigest:
+        return this.events.query(parsed);
       case CLOUD_PATHS.eventStat:
-        return reply.type('text/html; charset=utf-8').send(statsPage(parsed['request'] ?? null));
+        return reply.type('text/html; charset=utf-8').send(statisticsPage(parsed));
       case CLOUD_PATHS.languages:
         return FAKE_LANGUAGES;
-      case CLOUD_PATHS.themeService:
-        return this.themeService(parsed);
+      case CLOUD_PATHS.themeService: {
+        const answer = this.themes.answer(parsed);
+        return reply.code(answer.status).send(answer.body);
+      }
       case CLOUD_PATHS.cloudInfo:
         return { fileName: 'vessamo-setup.sh', url: `${this.base}files/vessamo-setup.sh` };
       case CLOUD_PATHS.adminManual:
         return { url: `${this.base}files/admin-manual.pdf` };
-      case CLOUD_PATHS.fileService:
-        return this.fileService(entry);
+      case CLOUD_PATHS.fileService: {
+        const body = Buffer.isBuffer(request.body) ? request.body : entry.body;
+        const answer = this.fileStore.answer({ method: entry.method, query: entry.query, headers: entry.headers, body });
+        return reply.code(answer.status).send(answer.body);
+      }
       default:
         break;
     }
@@ -247,38 +252,14 @@ export class CloudFake {
       const name = decodeURIComponent(path.slice(CLOUD_PATHS.fileList.length + 1)) || 'vessamo-booking.apk';
       return { fileName: name, url: `${this.base}files/${encodeURIComponent(name)}` };
     }
+    const picture = this.themes.preview(path);
+    if (picture) return reply.type('image/png').send(picture);
+    const stored = this.fileStore.download(path);
+    if (stored) return reply.type('application/octet-stream').send(stored);
     if (path.startsWith('files/')) {
       const content = Buffer.from(`content of ${decodeURIComponent(path.slice('files/'.length))}\n`.repeat(64));
       return reply.type('application/octet-stream').header('content-length', content.length).send(content);
     }
     return reply.code(404).send({ error: `no such path: ${path}` });
-  }
-
-  /** Theme list; a device's own background is kept on upload and dropped again by a restore. */
-  private themeService(parsed: Record<string, unknown>): unknown {
-    const request = (parsed['request'] ?? {}) as Record<string, unknown>;
-    const mac = (parsed['identification'] as Record<string, unknown> | undefined)?.['mac_address'];
-    const key = `${String(mac ?? '')}|${String(request['theme_id'] ?? '')}`;
-    switch (request['action']) {
-      case 'list':
-        return FAKE_THEMES;
-      case 'upload_background':
-        if (typeof request['image'] !== 'string' || request['image'] === '') return { status: 'ERROR', message: 'no image' };
-        this.backgrounds.set(key, request['image']);
-        return { status: 'OK' };
-      case 'restore_background':
-        return this.backgrounds.delete(key) ? { status: 'OK' } : { status: 'DEFAULT' };
-      default:
-        return { status: 'OK' };
-    }
-  }
-
-  private fileService(entry: RecordedRequest): unknown {
-    if (!entry.query['token']) return { error: 'token missing' };
-    if (entry.method === 'GET' && entry.query['action'] === 'list') {
-      return FAKE_STORED_FILES.map((file) => ({ ...file, url: `${this.base}files/${file.name}` }));
-    }
-    if (entry.query['action'] === 'delete') return { success: true };
-    return {};
   }
 }

@@ -79,8 +79,16 @@ export const cloudControl = (cloud: CloudInfo) => ({
   async clear(): Promise<void> {
     await fetch(`${cloud.cms_ip}__fake/requests`, { method: 'DELETE' });
   },
+  /** Puts the file service back to the files it starts with. */
+  async resetFiles(): Promise<void> {
+    await fetch(`${cloud.cms_ip}__fake/files`, { method: 'DELETE' });
+  },
   async behave(path: string, behaviour: { delayMs?: number; status?: number; raw?: string; body?: unknown; drop?: boolean; times?: number } = {}): Promise<void> {
     await fetch(`${cloud.cms_ip}__fake/behaviour`, { method: 'POST', body: JSON.stringify({ path, ...behaviour }) });
+  },
+  /** Switches of the company-user calls: a refusal with its error, no answer, or back to the start. */
+  async companyUsers(switches: { refuse?: Record<string, string | null>; silence?: Record<string, boolean>; reset?: boolean; restore?: boolean }): Promise<void> {
+    await fetch(`${cloud.cms_ip}__fake/company-users`, { method: 'POST', body: JSON.stringify(switches) });
   },
 });
 

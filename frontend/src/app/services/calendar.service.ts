@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
+import { EVENT } from '../../../../common/event-types';
 import type { CalendarTimeouts } from '../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar/calendar-kinds';
 import { joinOperations } from './calendar/calendar-connection';
@@ -326,7 +327,7 @@ export class CalendarService {
     this.icalendarBusy = true;
     this.setTokenInPreferences();
     this.writeLog(LOG_TYPES.icalendar, String(this.icalendarBusy));
-    this.eventlogService.logEvent('calendar-set', { calendar_type: 'icalendar' });
+    this.eventlogService.logEvent(EVENT.calendarSet, { calendar_type: 'icalendar' });
     this.setCalendarTypePreference('icalendar');
     // The first row names the kind: a row of a kind this version does not know, which counts as
     // the local calendar, would otherwise keep the network on it.
@@ -348,7 +349,7 @@ export class CalendarService {
    */
   resetCalendars(distribute = true): void {
     this.showResetModal = true;
-    this.eventlogService.logEvent('calendar-reset', { calendar_type: this.calendar_type });
+    this.eventlogService.logEvent(EVENT.calendarReset, { calendar_type: this.calendar_type });
     this.stopRefreshGoogleCalendar();
     this.setCalendarTypePreference(LOCAL_KIND);
     for (const key of CALENDAR_RESET_KEYS) this.data_service.deletePreference('key', key);

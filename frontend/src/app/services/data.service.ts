@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { ToastrService } from 'ngx-toastr';
+import { EVENT } from '../../../../common/event-types';
 import { BrowserFiles } from './browser-files';
 import { EVENTLOG_SERVICE, type EventRecorder } from './event-recorder';
 import { HelperService } from './helper.service';
@@ -251,7 +252,7 @@ export class DataService {
         this.synced = true;
         const failed = failedDevices(answer);
         if (failed.length) this.toastr.warning(TOASTS.distributionPartial + failed.join(', '));
-        if (log) this.events.logEvent('sync-with-devices', { ...this.database });
+        if (log) this.events.logEvent(EVENT.syncWithDevices, { ...this.database });
       },
       error: (error: unknown) => {
         this.removePostingWait();

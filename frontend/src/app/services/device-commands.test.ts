@@ -203,7 +203,7 @@ describe('DeviceService updates', () => {
 describe('DeviceService adding and removing devices', () => {
   it.each([
     ['an address already in the list', () => simDevice(0).ip, (ip: string) => ADD_TEXTS.known(ip), null],
-    ['text that is not an address', () => '127.0.90', (ip: string) => ADD_TEXTS.invalid(ip), '127.0.90'],
+    ['text that is not an address', () => '127.0.90', () => ADD_TEXTS.notFound, '127.0.90'],
   ])('%s is refused without a request', async (_label, address, text, ipAfter) => {
     load();
     const ip = address();

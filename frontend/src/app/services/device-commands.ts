@@ -1,4 +1,5 @@
 import { firstValueFrom, type Observable } from 'rxjs';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import type { DeviceService } from './device.service';
 import {
   ADD_MESSAGE_MS,
@@ -39,7 +40,7 @@ export class DeviceCommands {
   private get query() {
     return this.devices.query_service;
   }
-  private event(type: string, payload: unknown): void {
+  private event(type: EventType, payload: unknown): void {
     this.devices.eventLogService.logEvent(type, payload);
   }
   private log(type: string, message: unknown): void {
@@ -102,11 +103,11 @@ export class DeviceCommands {
   updateDevice(id: unknown, kind: string, persist: boolean): void {
     const device = this.devices.getDeviceById(id);
     if (device && kind === 'apk') {
-      this.event('software-update', softwareUpdateEvent(device));
+      this.event(EVENT.softwareUpdate, softwareUpdateEvent(device));
       this.devices.softwareUpdateInProgress = true;
       device['software_update_state'] = 'QUEUE_INSTALL';
     } else if (device && kind === 'firmware') {
-      this.event('firmware-update', firmwareUpdateEvent(device, false));
+      this.event(EVENT.firmwareUpdate, firmwareUpdateEvent(device, false));
       this.devices.firmwareUpdateInProgress = true;
       device['firmware_update_state'] = 'QUEUE_INSTALL';
     }
@@ -118,8 +119,8 @@ export class DeviceCommands {
     for (const device of this.devices.device_list) {
       if (!hasStatus(device, CONNECTED) || device[STATE_FIELD[kind]] !== 'DOWNLOAD_OK') continue;
       device[STATE_FIELD[kind]] = 'QUEUE_INSTALL';
-      if (kind === 'software') this.event('software-update', softwareUpdateEvent(device));
-      else this.event('firmware-update', firmwareUpdateEvent(device, true));
+      if (kind === 'software') this.event(EVENT.softwareUpdate, softwareUpdateEvent(device));
+      else this.event(EVENT.firmwareUpdate, firmwareUpdateEvent(device, true));
     }
     if (kind === 'software') this.devices.softwareUpdateInProgress = true;
     else this.devices.firmwareUpdateInProgress = true;
@@ -173,8 +174,9 @@ export class DeviceCommands {
       this.messageFor(ADD_TEXTS.known(ip), ADD_MESSAGE_MS);
       return;
     }
+    // Text that is no address cannot name a device: it is refused here, with the answer a request would get.
     if (!this.devices.helper_service.validateIp(ip)) {
-      this.messageFor(ADD_TEXTS.invalid(ip), ADD_MESSAGE_MS);
+      this.messageFor(ADD_TEXTS.notFound, ADD_MESSAGE_MS);
       return;
     }
     this.devices.deviceAddMessage = ADD_TEXTS.waiting;
@@ -183,12 +185,12 @@ export class DeviceCommands {
       answer = await firstValueFrom(this.query.manualDeviceAdd({ ip }));
     } catch (error) {
       this.log(`Error adding device: ${ip}`, describeFailure(error));
-      this.event('device-added', { ip_address: ip, error: describeFailure(error), success: false });
+      this.event(EVENT.deviceAdded, { ip_address: ip, error: describeFailure(error), success: false });
       this.messageFor(ADD_TEXTS.failed, ADD_MESSAGE_MS);
       return;
     }
     if ((answer as { statusCode?: unknown } | null)?.statusCode === 200) {
-      this.event('device-added', { ip_address: ip, success: true });
+      this.event(EVENT.deviceAdded, { ip_address: ip, success: true });
       this.devices.deviceAddMessage = ADD_TEXTS.success;
       this.devices.deviceAddIp = null;
       setTimeout(() => {
@@ -197,7 +199,7 @@ export class DeviceCommands {
       }, ADD_SUCCESS_MS);
       return;
     }
-    this.event('device-added', { ip_address: ip, success: false });
+    this.event(EVENT.deviceAdded, { ip_address: ip, success: false });
     this.messageFor(ADD_TEXTS.notFound, ADD_MESSAGE_MS);
   }
 
@@ -221,10 +223,10 @@ export class DeviceCommands {
     };
     try {
       this.data.postDatabase(answered, () => this.data.removePostingWait());
-      this.event('device-removed', { mac_address: id, success: true });
+      this.event(EVENT.deviceRemoved, { mac_address: id, success: true });
     } catch (error) {
       this.data.removePostingWait();
-      this.event('device-removed', { mac_address: id, success: false });
+      this.event(EVENT.deviceRemoved, { mac_address: id, success: false });
       this.log('Error', `removing device ${String(id)} failed: ${describeFailure(error)}`);
     }
   }

@@ -1,5 +1,6 @@
 /** The rules of the device list that need no service: status checks, checklists, command texts. */
 
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { sha1Hex } from './sha1';
 import { type PreferenceRow, type Row, looseEquals } from './snapshot';
 
@@ -66,32 +67,32 @@ export function commandBody(mac: unknown): string {
 export type CommandName = 'deviceReboot' | 'deviceMaintenance' | 'deviceOpenDoor' | 'deviceShowUid';
 
 /** Event type and toasts of each command; `where` is "<address>:<port>". */
-export const COMMANDS: Record<CommandName, { event: string; success: (where: string) => string; failure: (where: string) => string }> = {
+export const COMMANDS: Record<CommandName, { event: EventType; success: (where: string) => string; failure: (where: string) => string }> = {
   deviceReboot: {
-    event: 'reboot',
+    event: EVENT.reboot,
     success: (where) => `Device ${where} is restarting.`,
     failure: (where) => `Device ${where} could not be restarted.`,
   },
   deviceMaintenance: {
-    event: 'device-maintenance',
+    event: EVENT.deviceMaintenance,
     success: (where) => `Device ${where} is set to maintenance mode.`,
     failure: (where) => `Device ${where} could not be set to maintenance mode.`,
   },
   deviceOpenDoor: {
-    event: 'open-door',
+    event: EVENT.openDoor,
     success: (where) => `Door of device ${where} opened.`,
     failure: (where) => `Door of device ${where} could not be opened.`,
   },
   deviceShowUid: {
-    event: 'device-uid',
+    event: EVENT.deviceUid,
     success: (where) => `Device on ${where} shows UID.`,
     failure: (where) => `Device on ${where} show UID failed.`,
   },
 };
 
 export const DOWNLOADS = {
-  log: { event: 'log-request', prefix: 'Vessamo-DeviceLog-(' },
-  db: { event: 'db-request', prefix: 'Vessamo-DeviceDb-(' },
+  log: { event: EVENT.logRequest, prefix: 'Vessamo-DeviceLog-(' },
+  db: { event: EVENT.dbRequest, prefix: 'Vessamo-DeviceDb-(' },
 } as const;
 export const DOWNLOAD_EXTENSION = '.json';
 export const DOWNLOAD_TYPE = 'application/json';
@@ -107,7 +108,6 @@ export const UPDATE_CONFIRM_MS = 60000;
 
 export const ADD_TEXTS = {
   known: (ip: string) => `The device ${ip} is already in the list.`,
-  invalid: (ip: string) => `"${ip}" is not an IP address.`,
   waiting: 'Looking for the device...',
   success: 'Success!',
   notFound: 'No device found on the provided IP address',

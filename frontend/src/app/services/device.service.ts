@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ToastrService } from 'ngx-toastr';
+import { EVENT } from '../../../../common/event-types';
 import { DEFAULT_CALENDAR_TYPE, DataService } from './data.service';
 import { DeviceCommands } from './device-commands';
 import { DeviceSettings } from './device-settings';
@@ -348,7 +349,7 @@ export class DeviceService {
     const first = this.data_service.getPreferencesByKey('company_id')[0];
     const stored = first ? first.value : null;
     if (stored !== null && stored !== undefined && stored !== '' && stored !== login) {
-      this.eventLogService.logEvent('company-mismatch', { user_email_address: email, local_company_id: stored, login_company_id: login, success: COMPANY_TEXTS.event });
+      this.eventLogService.logEvent(EVENT.companyMismatch, { user_email_address: email, local_company_id: stored, login_company_id: login, success: COMPANY_TEXTS.event });
       this.toastr.error(COMPANY_TEXTS.toast, COMPANY_TEXTS.title, { timeOut: 5000 });
       localStorage.removeItem('isLoggedin');
       this.login_service.logout();

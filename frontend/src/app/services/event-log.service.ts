@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { BACKUP_EVENT_TYPE } from '../../../../common/cloud-paths';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { DataService } from './data.service';
 import type { EventRecorder } from './event-recorder';
 import {
@@ -49,7 +50,7 @@ export class EventLogService implements EventRecorder {
     return platformName(this.connection.settings()?.platform);
   }
 
-  createEvent(type: string, payload: unknown): EventRecord {
+  createEvent(type: EventType, payload: unknown): EventRecord {
     return eventRecord(type, payload, {
       email: localStorage.getItem('email'),
       platform: this.connection.settings()?.platform,
@@ -58,17 +59,17 @@ export class EventLogService implements EventRecorder {
   }
 
   /** Records an event; fire-and-forget, never reports a failure. */
-  logEvent(type: string, payload: unknown): void {
-    if (!this.statisticsEnabled && !(ALWAYS_SENT as readonly string[]).includes(type)) return;
+  logEvent(type: EventType, payload: unknown): void {
+    if (!this.statisticsEnabled && !(ALWAYS_SENT as readonly EventType[]).includes(type)) return;
     let sent = payload;
-    if (type === 'sync-with-devices' && payload && typeof payload === 'object') {
+    if (type === EVENT.syncWithDevices && payload && typeof payload === 'object') {
       const snapshot = payload as Snapshot;
       sent = { ...snapshot, preference: stripCredentials((snapshot['preference'] ?? []) as PreferenceRow[]) };
     }
     this.sendEvent(type, sent);
   }
 
-  sendEvent(type: string, payload: unknown): void {
+  sendEvent(type: EventType, payload: unknown): void {
     this.query.logEvent([this.createEvent(type, payload)]).subscribe({ error: () => undefined });
   }
 

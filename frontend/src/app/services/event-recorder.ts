@@ -1,8 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import type { EventType } from '../../../../common/event-types';
 
 /** What the data and helper services need of the event log service, reached at the moment of use. */
 export interface EventRecorder {
-  logEvent(type: string, payload: unknown): void;
+  logEvent(type: EventType, payload: unknown): void;
   sendBackup(backup: { data: string }, comment?: string): Promise<unknown>;
 }
 

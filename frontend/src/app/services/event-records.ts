@@ -1,10 +1,11 @@
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { CALENDAR_CREDENTIAL_KEYS } from './calendar/preference-catalogue';
 import { sha1Hex } from './sha1';
 import type { PreferenceRow } from './snapshot';
 
 export const APPLICATION_TYPE = 'vessamo-admin';
 /** Sent whatever the collection switch says: the switch's own changes must reach the cloud. */
-export const ALWAYS_SENT = ['eventlog-enabled', 'eventlog-disabled'] as const;
+export const ALWAYS_SENT = [EVENT.eventlogEnabled, EVENT.eventlogDisabled] as const;
 export const LIST_ACTION = 'list';
 export const STAT_ACTION = 'stat';
 export const WHOLE_NETWORK = 'network';
@@ -58,7 +59,7 @@ export function platformName(platform: string | undefined): string {
 }
 
 export function eventRecord(
-  type: string,
+  type: EventType,
   payload: unknown,
   context: { email: string | null; platform: string | undefined; appVersion: string; now?: Date },
 ): EventRecord {

@@ -1,5 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { DataService } from './data.service';
 import { DeviceService } from './device.service';
 import { EventLogService } from './event-log.service';
@@ -73,7 +74,7 @@ export class FirealarmService {
   }
 
   /** Posts the snapshot; once stored, records `event` and distributes without a sync record. */
-  private postAndDistribute(event: string): void {
+  private postAndDistribute(event: EventType): void {
     this.data_service.postDatabase(() => {
       this.eventLogService.logEvent(event, {});
       if (this.device_service.checkIfConnectedDeviceExists()) this.data_service.distributeDb(false);
@@ -86,12 +87,12 @@ export class FirealarmService {
     for (const device of this.device_service.device_list) {
       this.data_service.addToElementList('preference', { value: FIREALARM_ON, key: FIREALARM_KEY, device_id: device['id'] });
     }
-    this.postAndDistribute('firealarm-started');
+    this.postAndDistribute(EVENT.firealarmStarted);
   }
 
   deactivate(): void {
     this.hideFireAlarm();
     this.data_service.deletePreference('key', FIREALARM_KEY);
-    this.postAndDistribute('firealarm-stopped');
+    this.postAndDistribute(EVENT.firealarmStopped);
   }
 }

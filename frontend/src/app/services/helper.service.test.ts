@@ -23,13 +23,23 @@ describe('HelperService with the local service and the cloud fake', () => {
     expect(helper.getCodeToSend()).toBe('Vs.test-code');
   });
 
-  it('saves the administrator log as a ZIP file named with the date', async () => {
+  it('saves the administrator log as the Base64 text of its ZIP archive, named with the date', async () => {
     helper.downloadAdminLog();
     await eventually(() => files.saved.length === 1);
     const [saved] = files.saved;
-    expect(saved!.name).toMatch(/^Vessamo-AdminLog-\d{2}-\d{2}-\d{4}-\d{4}\.zip$/);
-    const bytes = new Uint8Array(await saved!.blob.arrayBuffer());
+    expect(saved!.name).toMatch(/^Vessamo-AdminLog-\d{2}-\d{2}-\d{4}-\d{4}\.zip\.b64$/);
+    const text = await saved!.blob.text();
+    expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     expect([bytes[0], bytes[1]]).toEqual([0x50, 0x4b]);
+  });
+
+  it('saves the other Linux package of an update under the reported file name with its own extension', async () => {
+    helper.adminUpdateAvailable({ fileName: 'Vessamo-Admin-2.0.deb', url: `${peers.cloud.info.cms_ip}files/Vessamo-Admin-2.0.deb`, platform: 'linux' });
+    helper.startDownload('admin-alternate');
+    await eventually(() => files.saved.length === 1);
+    expect(files.saved[0]!.name).toBe('Vessamo-Admin-2.0.rpm');
+    expect(await files.saved[0]!.blob.text()).toContain('content of Vessamo-Admin-2.0.rpm');
   });
 
   it('downloads the setup script with progress, records it, and starts nothing while its result shows', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { HttpClient, HttpEventType } from '@angular/common/http';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import { EVENTLOG_SERVICE } from './event-recorder';
 import {
   DEFAULT_LANGUAGES,
@@ -20,7 +21,8 @@ import { BrowserFiles } from './browser-files';
 /** The version built into the UI until the local service names its own. */
 export const BUILT_IN_VERSION = '1.0.0';
 export const ADMIN_LOG_PREFIX = 'Vessamo-AdminLog-';
-export const DOWNLOAD_EVENT_PREFIX = 'download-';
+/** The saved administrator log is the Base64 text of the log's ZIP archive, as the local service sends it. */
+export const ADMIN_LOG_EXTENSION = '.zip.b64';
 export const DOWNLOAD_TEXTS = {
   progress: 'Downloading ',
   finished: 'Download finished',
@@ -33,7 +35,23 @@ const MESSAGE_MS = 5000;
 const ALTERNATE_PLATFORM = 'linux';
 const ALTERNATE_SUFFIX = '.rpm';
 
+/**
+ * The name the other Linux package is saved under: the reported file name with the other
+ * package's extension, so that an .rpm is never saved as a .deb.
+ */
+export function alternateFileName(fileName: string): string {
+  return /\.deb$/i.test(fileName) ? fileName.slice(0, -4) + ALTERNATE_SUFFIX : fileName;
+}
+
 export type DownloadKind = 'android' | 'admin' | 'admin-alternate' | 'script';
+
+/** The event recorded for each kind of download. */
+export const DOWNLOAD_EVENTS: Record<DownloadKind, EventType> = {
+  android: EVENT.downloadAndroid,
+  admin: EVENT.downloadAdmin,
+  'admin-alternate': EVENT.downloadAdminAlternate,
+  script: EVENT.downloadScript,
+};
 
 /** The update offered on `new_admin_app`. */
 export interface InstallerEntry {
@@ -146,18 +164,11 @@ export class HelperService {
     this.files.save(typeof data === 'string' ? new Blob([data], { type: 'text/plain' }) : data, fileName);
   }
 
-  /** Saves the local service's log, which arrives as the base64 text of a ZIP archive. */
+  /** Saves the local service's log as it arrives: the Base64 text of its ZIP archive. */
   downloadAdminLog(): void {
-    const name = downloadFileName(ADMIN_LOG_PREFIX, '.zip', new Date());
+    const name = downloadFileName(ADMIN_LOG_PREFIX, ADMIN_LOG_EXTENSION, new Date());
     this.query.downloadAdminLog().subscribe({
-      next: (text) => {
-        try {
-          const bytes = Uint8Array.from(atob(String(text).trim()), (c) => c.charCodeAt(0));
-          this.clickDownload(new Blob([bytes], { type: 'application/zip' }), name);
-        } catch (error) {
-          this.downloadFailed(DOWNLOAD_TEXTS.failed, error);
-        }
-      },
+      next: (text) => this.clickDownload(new Blob([String(text)], { type: 'text/plain' }), name),
       error: (error: unknown) => this.downloadFailed(DOWNLOAD_TEXTS.failed, error),
     });
   }
@@ -176,7 +187,7 @@ export class HelperService {
         this.downloadFile(update?.url, update?.fileName ?? '', kind);
         return;
       case 'admin-alternate':
-        this.downloadFile(update?.alternateUrl, update?.alternateUrl?.split('/').pop() ?? update?.fileName ?? '', kind);
+        this.downloadFile(update?.alternateUrl, alternateFileName(update?.fileName ?? ''), kind);
         return;
     }
   }
@@ -195,10 +206,10 @@ export class HelperService {
     });
   }
 
-  downloadFile(url: string | undefined, fileName: string, kind: string): void {
+  downloadFile(url: string | undefined, fileName: string, kind: DownloadKind): void {
     if (!url) return;
     const events = this.injector.get(EVENTLOG_SERVICE);
-    const record = (success: boolean) => events.logEvent(DOWNLOAD_EVENT_PREFIX + kind, { filename: fileName, success });
+    const record = (success: boolean) => events.logEvent(DOWNLOAD_EVENTS[kind], { filename: fileName, success });
     this.http.get(url, { responseType: 'blob', reportProgress: true, observe: 'events' }).subscribe({
       next: (event) => {
         if (event.type === HttpEventType.DownloadProgress && event.total) {

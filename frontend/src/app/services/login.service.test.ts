@@ -35,7 +35,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   TestBed.inject(IpcService).close();
-  for (const path of ['*', CLOUD_PATHS.login, CLOUD_PATHS.companyUsers, CLOUD_PATHS.register, CLOUD_PATHS.forgotPassword, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path);
+  for (const path of ['*', CLOUD_PATHS.login, CLOUD_PATHS.companyUsers, CLOUD_PATHS.register, CLOUD_PATHS.forgotPassword, CLOUD_PATHS.updateUser, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path);
+  await peers.fake.companyUsers({ reset: true, restore: true });
   localStorage.clear();
 });
 
@@ -273,25 +274,68 @@ describe('LoginService password reset, users and rules', () => {
     const refused = await login.createUser({ email: 'bo@example.com', first_name: 'Bo', last_name: 'Again', company_code: '4242|EXAMPLE' });
     expect(refused?.success).toBe(false);
     expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
-    await peers.fake.behave(CLOUD_PATHS.deleteUser, { body: { success: false, error: 'not allowed' } });
-    await login.deleteUser(8);
-    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(1);
-    await peers.fake.behave(CLOUD_PATHS.deleteUser);
-    await login.deleteUser(8);
-    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(2);
-    await eventually(async () => (await events('user-deleted')).length === 2);
-    expect((await events('user-deleted')).map((e) => e['user_email_address'])).toEqual(['bo@example.com', 'bo@example.com']);
 
     login.selectUser(7);
     login.selected_user!.email = 'ada@example.com';
-    await login.updateUser();
+    expect(await login.updateUser()).toMatchObject({ success: true });
     expect(login.active_user.email).toBe('ada@example.com');
+    expect(localStorage.getItem('email')).toBe('ada@example.com');
     const [update] = await peers.fake.requests(CLOUD_PATHS.updateUser);
     expect(update!.parsed).toMatchObject({ id: 7, email: 'ada@example.com', password: sha1Hex(PASSWORD) });
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(2);
     login.selectUser(8);
     login.selected_user!.email = 'bo2@example.com';
     await login.updateUser();
     expect(login.active_user.email).toBe('ada@example.com');
+
+    await peers.fake.behave(CLOUD_PATHS.deleteUser, { body: { success: false, error: 'not allowed' } });
+    await login.deleteUser(8);
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(3);
+    await peers.fake.behave(CLOUD_PATHS.deleteUser);
+    await login.deleteUser(8);
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toHaveLength(4);
+    await eventually(async () => (await events('user-deleted')).length === 2);
+    expect((await events('user-deleted')).map((e) => e['user_email_address'])).toEqual(['bo2@example.com', 'bo2@example.com']);
+    expect(login.users.map((user) => user.id)).toEqual([7]);
+  });
+
+  it('a refused update changes none of the own record; a password change accepted becomes the digest checked from then on', async () => {
+    await signIn();
+    await peers.fake.companyUsers({ refuse: { update: 'not allowed' } });
+    login.selectUser(7);
+    login.selected_user!.email = 'ada@example.com';
+    expect(await login.updateUser()).toMatchObject({ success: false, error: 'not allowed' });
+    expect(login.active_user.email).toBe(EMAIL);
+    expect(localStorage.getItem('email')).toBe(EMAIL);
+
+    await peers.fake.companyUsers({ reset: true });
+    login.selectUser(7);
+    login.selected_user!.password = sha1Hex('a-new-password');
+    expect(await login.updateUser()).toMatchObject({ success: true });
+    expect(login.active_user.password).toBe(sha1Hex('a-new-password'));
+    expect(login.loggedInUser.value?.password).toBe('');
+    login.selectUser(7);
+    expect(login.selected_user?.password).toBe(sha1Hex('a-new-password'));
+    expect(Object.values(storage())).not.toContain(sha1Hex('a-new-password'));
+  });
+
+  it.each([
+    ['no answer in time', { delayMs: 1500 }],
+    ['an HTML page', { raw: '<html><body>Bad gateway</body></html>' }],
+  ] as [string, Record<string, unknown>][])('with %s, create, update and delete give nothing, record nothing and change nothing', async (_label, behaviour) => {
+    await signIn();
+    query.cms_timeout = 500;
+    for (const path of [CLOUD_PATHS.register, CLOUD_PATHS.updateUser, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path, behaviour);
+    await peers.fake.clear();
+    expect(await login.createUser({ email: 'cy@example.com', first_name: 'Cy', last_name: 'New', company_code: '4242|EXAMPLE' })).toBeUndefined();
+    login.selectUser(7);
+    login.selected_user!.email = 'ada@example.com';
+    expect(await login.updateUser()).toBeUndefined();
+    expect(await login.deleteUser(8)).toBeUndefined();
+    expect(login.active_user.email).toBe(EMAIL);
+    expect(await peers.fake.requests(CLOUD_PATHS.companyUsers)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([...(await events('user-created')), ...(await events('user-deleted'))]).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { IPC_MESSAGES } from '../../../../common/ipc-messages';
+import { EVENT } from '../../../../common/event-types';
 import { AuthInterceptor } from './auth.interceptor';
 import { DataService } from './data.service';
 import { EventLogService } from './event-log.service';
@@ -193,7 +194,7 @@ export class LoginService {
       },
       error: (error: unknown) => {
         console.warn('Sign-in failed:', describeFailure(error));
-        this.eventLogService.logEvent('admin-login-failed', { user_email_address: email, success: false, error: LOGIN_TEXTS.generalFailure });
+        this.eventLogService.logEvent(EVENT.adminLoginFailed, { user_email_address: email, success: false, error: LOGIN_TEXTS.generalFailure });
         this.login_started = false;
         this.messages.not_valid = LOGIN_TEXTS.generalFailure;
       },
@@ -201,7 +202,7 @@ export class LoginService {
   }
 
   private refused(email: string, answer: CloudAnswer): void {
-    this.eventLogService.logEvent('admin-login-failed', { user_email_address: email, success: answer.success, error: answer.error });
+    this.eventLogService.logEvent(EVENT.adminLoginFailed, { user_email_address: email, success: answer.success, error: answer.error });
     this.messages.not_valid = text(answer.error) || LOGIN_TEXTS.generalFailure;
     this.login_started = false;
   }
@@ -211,7 +212,7 @@ export class LoginService {
     localStorage.setItem('isLoggedin', LOGGED_IN_MARK);
     for (const key of USER_KEYS) localStorage.setItem(key, text(data[key]));
     localStorage.setItem('company_id', text(data.company));
-    this.eventLogService.logEvent('admin-login', { user_email_address: email, success: answer.success, error: answer.error });
+    this.eventLogService.logEvent(EVENT.adminLogin, { user_email_address: email, success: answer.success, error: answer.error });
     const token = text(data.token);
     this.authInterceptor.setToken(token);
     this.query_service.setCMSToken(token);
@@ -288,7 +289,7 @@ export class LoginService {
         const answer = asAnswer(raw);
         this.login_started = false;
         if (answer.success === true) {
-          this.eventLogService.logEvent('user-registered', { user_email_address: email, company, success: answer.success, error: answer.error });
+          this.eventLogService.logEvent(EVENT.userRegistered, { user_email_address: email, company, success: answer.success, error: answer.error });
           this.resetRegisterModel();
           this.messages.valid = LOGIN_TEXTS.registered;
           setTimeout(() => {
@@ -297,7 +298,7 @@ export class LoginService {
           }, REGISTERED_REDIRECT_MS);
         } else {
           this.messages.not_valid = text(answer.error) || LOGIN_TEXTS.generalFailure;
-          this.eventLogService.logEvent('user-registration-failed', { user_email_address: email, company, success: false, error: answer.error });
+          this.eventLogService.logEvent(EVENT.userRegistrationFailed, { user_email_address: email, company, success: false, error: answer.error });
         }
       },
       error: (error: unknown) => {
@@ -305,7 +306,7 @@ export class LoginService {
         this.query_service.writeLog('Registration', JSON.stringify(describeFailure(error))).subscribe({ error: () => undefined });
         this.login_started = false;
         this.messages.not_valid = LOGIN_TEXTS.generalFailure;
-        this.eventLogService.logEvent('user-registration-failed', { user_email_address: email, company, success: false, error: LOGIN_TEXTS.generalFailure });
+        this.eventLogService.logEvent(EVENT.userRegistrationFailed, { user_email_address: email, company, success: false, error: LOGIN_TEXTS.generalFailure });
       },
     });
   }
@@ -326,7 +327,7 @@ export class LoginService {
     this.data_service.clearAdminDb('disabled');
     void this.router.navigate(['/login']);
     localStorage.removeItem('isLoggedin');
-    this.eventLogService.logEvent('admin-logout', { user_email_address: localStorage.getItem('email') });
+    this.eventLogService.logEvent(EVENT.adminLogout, { user_email_address: localStorage.getItem('email') });
     for (const key of USER_KEYS) localStorage.removeItem(key);
     // The cloud token must not outlive the sign-in it came with.
     this.authInterceptor.setToken('');
@@ -348,40 +349,68 @@ export class LoginService {
     }
   }
 
+  /**
+   * Adds an administrator user to the company. The cloud's answer, also a refusal, is recorded
+   * and reloads the list; a call that gets no answer records nothing and gives `undefined`.
+   */
   async createUser(user: Partial<CompanyUser>): Promise<CloudAnswer | undefined> {
-    let answer: CloudAnswer | undefined;
+    let answer: CloudAnswer;
     try {
-      answer = asAnswer(await firstValueFrom(this.query_service.registerUser(user)));
-      this.eventLogService.logEvent('user-created', { user_email_address: user.email, error: answer.error, success: answer.success });
+      answer = asAnswer(await firstValueFrom(this.query_service.addCompanyUser(user)));
     } catch (error) {
       console.warn('The user could not be created:', describeFailure(error));
-      this.eventLogService.logEvent('user-created', { user_email_address: user.email, error: describeFailure(error), success: false });
+      return undefined;
     }
+    this.eventLogService.logEvent(EVENT.userCreated, { user_email_address: user.email, error: answer.error, success: answer.success });
     await this.getCompanyUsers();
     return answer;
   }
 
-  async updateUser(): Promise<void> {
-    const user = this.selected_user;
-    if (!user) return;
+  /**
+   * Saves `user` (the selected user by default) to the cloud. The cloud's answer, or `undefined`
+   * when none came. Only an accepted save changes the signed-in administrator's own record: the
+   * e-mail, the names and, after a password change, the digest kept since sign-in.
+   */
+  async updateUser(user: CompanyUser | null = this.selected_user): Promise<CloudAnswer | undefined> {
+    if (!user) return undefined;
+    let answer: CloudAnswer;
     try {
-      const answer = asAnswer(await firstValueFrom(this.query_service.updateUser(user)));
-      if (looseEquals(user.id, this.active_user.id)) this.active_user = { ...this.active_user, email: text(user.email) };
-      if (answer.success === true) await this.getCompanyUsers();
+      answer = asAnswer(await firstValueFrom(this.query_service.updateUser(user)));
     } catch (error) {
       console.warn('The user could not be saved:', describeFailure(error));
+      return undefined;
     }
+    if (answer.success === true) {
+      if (looseEquals(user.id, this.active_user.id)) this.ownRecordSaved(user);
+      await this.getCompanyUsers();
+    }
+    return answer;
   }
 
-  async deleteUser(id: unknown): Promise<void> {
-    const email = this.users.find((user) => looseEquals(user.id, id))?.email;
-    try {
-      const answer = asAnswer(await firstValueFrom(this.query_service.deleteUser(id)));
-      this.eventLogService.logEvent('user-deleted', { user_email_address: email, error: answer.error, success: answer.success });
-      if (answer.success === true) await this.getCompanyUsers();
-    } catch (error) {
-      this.eventLogService.logEvent('user-deleted', { user_email_address: email, error: describeFailure(error), success: false });
+  private ownRecordSaved(user: CompanyUser): void {
+    const saved = { email: text(user.email), first_name: text(user.first_name), last_name: text(user.last_name) };
+    const password = typeof user.password === 'string' && user.password !== '' ? user.password : this.active_user.password;
+    this.active_user = { ...this.active_user, ...saved, password };
+    for (const [key, value] of Object.entries(saved)) {
+      if (localStorage.getItem(key) !== null) localStorage.setItem(key, value);
     }
+    // Subscribers get the record without the digest, as at sign-in.
+    this.loggedInUser.next({ ...this.active_user, password: '' });
+  }
+
+  /** Deletes a user; the answer (recorded, and reloading the list on success), or `undefined` when none came. */
+  async deleteUser(id: unknown): Promise<CloudAnswer | undefined> {
+    const email = this.users.find((user) => looseEquals(user.id, id))?.email;
+    let answer: CloudAnswer;
+    try {
+      answer = asAnswer(await firstValueFrom(this.query_service.deleteUser(id)));
+    } catch (error) {
+      console.warn('The user could not be deleted:', describeFailure(error));
+      return undefined;
+    }
+    this.eventLogService.logEvent(EVENT.userDeleted, { user_email_address: email, error: answer.error, success: answer.success });
+    if (answer.success === true) await this.getCompanyUsers();
+    return answer;
   }
 
   selectUser(id: unknown): void {

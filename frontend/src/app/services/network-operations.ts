@@ -1,15 +1,16 @@
 import { firstValueFrom } from 'rxjs';
+import { EVENT, type EventType } from '../../../../common/event-types';
 import type { DataService } from './data.service';
 import { describeFailure } from './query-support';
 import { failedDevices, isNetworkBackup, parseBackupFile } from './snapshot';
 
 export const NETWORK_TOASTS = {
   backupFailed: 'Network backup failed.',
-  backupSavedFile: 'Network backup saved to file.',
   backupSavedOnline: 'Network backup saved to company account.',
   notABackup: 'The chosen file is not a network backup.',
   restored: 'Network restored. Discovery in progress.',
   restoreFailed: 'Network restore failed.',
+  restoreReachedNone: 'No device took the backup; the network is not restored.',
   reset: 'Network reset. Discovery in progress.',
   resetFailed: 'Network reset failed.',
   rebooted: 'Reboot sent to all devices.',
@@ -45,14 +46,13 @@ export class NetworkOperations {
     try {
       backup = await this.fetchBackup();
     } catch (error) {
-      this.data.events.logEvent('network-backup', { success: false, type: 'file' });
+      this.data.events.logEvent(EVENT.networkBackup, { success: false, type: 'file' });
       this.data.toastr.error(NETWORK_TOASTS.backupFailed);
       this.log('network-backup', error);
       return;
     }
-    this.data.events.logEvent('network-backup', { success: true, type: 'file' });
+    this.data.events.logEvent(EVENT.networkBackup, { success: true, type: 'file' });
     this.data.helper.clickDownload(new Blob([JSON.stringify(backup)], { type: BACKUP_FILE_TYPE }), this.data.backupFileName());
-    this.data.toastr.success(NETWORK_TOASTS.backupSavedFile);
     this.data.closeModals();
   }
 
@@ -68,7 +68,7 @@ export class NetworkOperations {
     }
     const first = Array.isArray(answer) ? (answer[0] as { status?: unknown } | undefined) : undefined;
     if (first?.status === 'ok') {
-      this.data.events.logEvent('network-backup', { success: true, type: 'online' });
+      this.data.events.logEvent(EVENT.networkBackup, { success: true, type: 'online' });
       this.data.toastr.success(NETWORK_TOASTS.backupSavedOnline);
       this.data.closeModals();
     } else {
@@ -78,7 +78,7 @@ export class NetworkOperations {
   }
 
   private backupOnlineFailed(reason: unknown): void {
-    this.data.events.logEvent('network-backup', { success: false, type: 'online' });
+    this.data.events.logEvent(EVENT.networkBackup, { success: false, type: 'online' });
     this.data.toastr.error(NETWORK_TOASTS.backupFailed);
     this.log('network-backup', reason);
   }
@@ -106,7 +106,7 @@ export class NetworkOperations {
     const valid = typeof backup === 'string' ? parseBackupFile(backup) !== null : isNetworkBackup(backup);
     if (!valid) {
       this.data.loadingRestore = false;
-      this.data.events.logEvent('network-restore', { success: false, type });
+      this.data.events.logEvent(EVENT.networkRestore, { success: false, type });
       this.data.toastr.error(NETWORK_TOASTS.notABackup);
       return;
     }
@@ -119,33 +119,40 @@ export class NetworkOperations {
       this.log('network-restore', error);
     }
     this.data.loadingRestore = false;
-    if (msgIsTrue(answer)) {
-      this.data.events.logEvent('network-restore', { success: true, type });
-      this.data.toastr.success(NETWORK_TOASTS.restored);
-      this.data.closeModals();
-    } else {
-      this.data.events.logEvent('network-restore', { success: false, type });
+    if (!msgIsTrue(answer)) {
+      this.data.events.logEvent(EVENT.networkRestore, { success: false, type });
       this.data.toastr.error(NETWORK_TOASTS.restoreFailed);
+      return;
     }
+    // The local service answers once every device of the backup has answered or failed.
+    const failed = failedDevices(answer);
+    const reached = (answer as { reached?: unknown }).reached;
+    const reachedNone = typeof reached === 'number' ? reached <= 0 : false;
+    this.data.events.logEvent(EVENT.networkRestore, { success: failed.length === 0 && !reachedNone, type });
+    if (reachedNone) this.data.toastr.error(NETWORK_TOASTS.restoreReachedNone);
+    else this.data.toastr.success(NETWORK_TOASTS.restored);
+    if (failed.length) this.data.toastr.warning(NETWORK_TOASTS.someDevicesFailed + failed.join(', '));
+    if (!reachedNone) this.data.closeModals();
   }
 
   async resetNetwork(): Promise<void> {
-    await this.wholeNetwork('network-reset', () => this.data.query.resetNetwork(), NETWORK_TOASTS.reset, NETWORK_TOASTS.resetFailed);
+    await this.wholeNetwork(EVENT.networkReset, () => this.data.query.resetNetwork(), NETWORK_TOASTS.reset, NETWORK_TOASTS.resetFailed);
   }
 
   async rebootNetwork(): Promise<void> {
-    await this.wholeNetwork('network-reboot', () => this.data.query.rebootNetwork(), NETWORK_TOASTS.rebooted, NETWORK_TOASTS.rebootFailed);
+    await this.wholeNetwork(EVENT.networkReboot, () => this.data.query.rebootNetwork(), NETWORK_TOASTS.rebooted, NETWORK_TOASTS.rebootFailed);
   }
 
-  private async wholeNetwork(event: string, call: () => ReturnType<DataService['query']['resetNetwork']>, success: string, failure: string): Promise<void> {
+  private async wholeNetwork(event: EventType, call: () => ReturnType<DataService['query']['resetNetwork']>, success: string, failure: string): Promise<void> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(call());
-      this.data.closeModals();
     } catch (error) {
       answer = undefined;
       this.log(event, error);
     }
+    // a request that fails ends like an answer that is not true: the dialogs close with the error toast
+    this.data.closeModals();
     if (msgIsTrue(answer)) {
       this.data.events.logEvent(event, { success: true });
       this.data.toastr.success(success);

@@ -161,13 +161,12 @@ describe('QueryService time-outs and substitute answers against the cloud fake',
   });
 
   it('an image upload reports progress and its result, and a failed one resets them', async () => {
-    query.uploadImage([{ request: { action: 'upload', image: 'x'.repeat(200000) } }]);
-    await eventually(() => query.status !== '');
+    expect(await query.uploadImage([{ request: { action: 'upload', image: 'x'.repeat(200000) } }])).toBe(true);
     expect(query.status).toBe('true');
     expect(query.progress).toBe(100);
     await fake.behave(CLOUD_PATHS.themeService, { status: 500 });
-    query.uploadImage([{ request: { action: 'upload', image: 'y' } }]);
-    await eventually(() => query.status === 'false');
+    expect(await query.uploadImage([{ request: { action: 'upload', image: 'y' } }])).toBe(false);
+    expect(query.status).toBe('false');
     expect(query.progress).toBe(0);
   });
 

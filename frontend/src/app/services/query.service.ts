@@ -80,6 +80,12 @@ export class QueryService {
     return this.connection.settings()?.cms_ip ?? '';
   }
 
+  /** Base address of the cloud's file service; the cloud server's own unless the settings name another. */
+  get file_service_ip(): string {
+    const s = this.connection.settings();
+    return s?.file_service_ip || s?.cms_ip || '';
+  }
+
   get cms_user_ip(): string {
     return this.connection.settings()?.cms_user_ip ?? '';
   }
@@ -380,27 +386,34 @@ export class QueryService {
   restoreBackground<T = unknown>(request: unknown): Observable<T> {
     return this.postThemeRequest<T>(request);
   }
-  /** Uploads a theme image; progress and result land in `progress`, `uploadMessage` and `status`. */
-  uploadImage(request: unknown): void {
-    defer(() => this.cloudSettings())
-      .pipe(switchMap((s) => this.http.post(s.cms_ip + CLOUD_PATHS.themeService, request, { reportProgress: true, observe: 'events' })))
-      .subscribe({
-        next: (event) => {
-          if (event.type === HttpEventType.UploadProgress && event.total) {
-            this.progress = Math.round((100 * event.loaded) / event.total);
-          } else if (event.type === HttpEventType.Response) {
-            this.uploadMessage = UPLOAD_SUCCESS;
-            this.status = 'true';
-            this.writeLog('Info', JSON.stringify(event.body)).subscribe({ error: () => undefined });
-          }
-        },
-        error: (error: unknown) => {
-          this.progress = 0;
-          this.uploadMessage = UPLOAD_FAILURE;
-          this.status = 'false';
-          this.writeLog('Error', describeFailure(error)).subscribe({ error: () => undefined });
-        },
-      });
+  /**
+   * Uploads a theme image; progress and result land in `progress`, `uploadMessage` and `status`.
+   * The promise tells whether the upload was taken; callers may ignore it.
+   */
+  uploadImage(request: unknown): Promise<boolean> {
+    return new Promise((settled) => {
+      defer(() => this.cloudSettings())
+        .pipe(switchMap((s) => this.http.post(s.cms_ip + CLOUD_PATHS.themeService, request, { reportProgress: true, observe: 'events' })))
+        .subscribe({
+          next: (event) => {
+            if (event.type === HttpEventType.UploadProgress && event.total) {
+              this.progress = Math.round((100 * event.loaded) / event.total);
+            } else if (event.type === HttpEventType.Response) {
+              this.uploadMessage = UPLOAD_SUCCESS;
+              this.status = 'true';
+              this.writeLog('Info', JSON.stringify(event.body)).subscribe({ error: () => undefined });
+              settled(true);
+            }
+          },
+          error: (error: unknown) => {
+            this.progress = 0;
+            this.uploadMessage = UPLOAD_FAILURE;
+            this.status = 'false';
+            this.writeLog('Error', describeFailure(error)).subscribe({ error: () => undefined });
+            settled(false);
+          },
+        });
+    });
   }
   getUpdateFileList<T = unknown>(name?: string): Observable<T> {
     const path = name ? `${CLOUD_PATHS.fileList}/${encodeURIComponent(name)}` : CLOUD_PATHS.fileList;

@@ -1,24 +1,17 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { RouterModule, type Routes } from '@angular/router';
-import { SettingsPageComponent } from './settings-page/settings-page.component';
-import { UsersPageComponent } from './users-page/users-page.component';
+import { RoomSidepanelModule } from './room-sidepanel/room-sidepanel.module';
+import { SaveToDevicesModule } from './save-to-devices/save-to-devices.module';
+import { SettingsComponent } from './settings-page/settings.component';
+import { SettingsRoutingModule } from './settings-routing-module';
+import { UserSidepanelModule } from './user-sidepanel/user-sidepanel.module';
 
-const routes: Routes = [
-  {
-    path: '',
-    component: SettingsPageComponent,
-    children: [
-      { path: '', redirectTo: 'calendars', pathMatch: 'full' },
-      { path: 'calendars', loadChildren: () => import('../calendars/calendars-module').then((m) => m.CalendarsModule) },
-      { path: 'users', component: UsersPageComponent },
-    ],
-  },
-];
-
-/** The settings area with its tabs, loaded on its first visit. */
+/**
+ * The settings area, loaded on its first visit. Its tabs' modules load through the routes on
+ * their own first visit, so they are not imported here.
+ */
 @NgModule({
-  declarations: [SettingsPageComponent, UsersPageComponent],
-  imports: [CommonModule, RouterModule.forChild(routes)],
+  declarations: [SettingsComponent],
+  imports: [CommonModule, SettingsRoutingModule, SaveToDevicesModule, RoomSidepanelModule, UserSidepanelModule],
 })
 export class SettingsModule {}

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { EVENT } from '../../../../../common/event-types';
 import { DataService } from '../../services/data.service';
 import { EventLogService } from '../../services/event-log.service';
 import { HelperService } from '../../services/helper.service';
@@ -44,7 +45,7 @@ export class NavbarComponent {
   }
 
   downloadAdminLog(): void {
-    this.eventLogService.logEvent('admin-log-download', {});
+    this.eventLogService.logEvent(EVENT.adminLogDownload, {});
     this.helper_service.downloadAdminLog();
   }
 }

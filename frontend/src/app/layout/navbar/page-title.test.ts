@@ -4,6 +4,10 @@ describe('the navigation bar title', () => {
   it.each([
     ['/network', 'Network'],
     ['/network/12', null],
+    ['/network?tab=free', null],
+    ['/statistics?from=1', null],
+    ['/settings?tab=users', 'Settings'],
+    ['/theme#top', 'Theme setup'],
     ['/logs', 'Event log'],
     ['/statistics', 'Analytics'],
     ['/statistics/week', null],

@@ -33,6 +33,12 @@ describe('LoginCardComponent', () => {
     expect(document.activeElement).toBe(page.querySelector('input[name="email"]'));
   });
 
+  it('marks the e-mail and password fields with their icons', async () => {
+    const { page } = await loginCard();
+    const iconOf = (name: string) => page.querySelector(`input[name="${name}"]`)!.closest('mat-form-field')!.querySelector('mat-icon')!.textContent!.trim();
+    expect([iconOf('email'), iconOf('password')]).toEqual(['mail', 'lock_outline']);
+  });
+
   it.each([
     ['an accepted request', { success: true }, FORGOT_TEXTS.sent, 1, { user_email_address: 'a@b.co', success: true }],
     ['a refusal', { success: false, error: 'no' }, FORGOT_TEXTS.refused, 0, { user_email_address: 'a@b.co', success: false, error: FORGOT_TEXTS.refused }],

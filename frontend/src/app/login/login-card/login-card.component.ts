@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { EVENT } from '../../../../../common/event-types';
 import { EventLogService } from '../../services/event-log.service';
 import { LoginService } from '../../services/login.service';
 
@@ -96,14 +97,14 @@ export class LoginCardComponent implements AfterViewInit, OnDestroy {
     if (answer && answer.success === true) {
       this.forgot_status = 1;
       this.forgot_message = FORGOT_TEXTS.sent;
-      this.eventLogService.logEvent('password-forgotten', { user_email_address: email, success: true });
+      this.eventLogService.logEvent(EVENT.passwordForgotten, { user_email_address: email, success: true });
       this.later(() => this.deactivateForgotPassword(), BACK_TO_SIGN_IN_MS);
     } else if (answer && answer.success === false) {
-      this.eventLogService.logEvent('password-forgotten', { user_email_address: email, success: false, error: FORGOT_TEXTS.refused });
+      this.eventLogService.logEvent(EVENT.passwordForgotten, { user_email_address: email, success: false, error: FORGOT_TEXTS.refused });
       this.forgot_status = 0;
       this.forgot_message = FORGOT_TEXTS.refused;
     } else {
-      this.eventLogService.logEvent('password-forgotten', { user_email_address: email, success: false, error: FORGOT_TEXTS.noAnswer });
+      this.eventLogService.logEvent(EVENT.passwordForgotten, { user_email_address: email, success: false, error: FORGOT_TEXTS.noAnswer });
       this.forgot_status = 0;
       this.forgot_message = FORGOT_TEXTS.noAnswer;
     }

@@ -97,7 +97,7 @@ describe('device list', () => {
     expect(screen.statusFilter).toEqual([0, 1]);
     expect(listedIds()).toEqual(['b1', 'b2', 'b3', 'o4']);
     expect(page().querySelector('[data-tab="all"]')!.classList).toContain('mdc-tab--active');
-    expect(tabs()).toEqual(['all All devices (5)', 'free Free devices (2)', 'connected Connected (3)', 'disconnected Disconnected (1)', 'foreign Other network (1)']);
+    expect(tabs()).toEqual(['all All devices', 'free Free devices', 'connected Connected', 'disconnected Disconnected', 'foreign Other network']);
     expect(page().querySelector('[data-testid="total"]')!.textContent).toBe(TABLE_TEXTS.total(5));
     await click('[data-tab="all"]');
     expect(listedIds()).toEqual(['b1', 'b2', 'b3', 'o4', 'f5']);
@@ -136,7 +136,7 @@ describe('device list', () => {
     data.synced = false;
     await fixture.whenStable();
     expect(page().querySelector('[data-testid="no-devices"]')!.textContent).toBe(TABLE_TEXTS.empty);
-    expect(tabs()).toEqual(['all All devices (0)']);
+    expect(tabs()).toEqual(['all All devices']);
     const sync = page().querySelector('[data-testid="synchronise"]') as HTMLButtonElement;
     expect(sync.disabled).toBe(true);
     expect(sync.textContent).toContain(TOOLBAR_TEXTS.noDevice.trim());

@@ -38,7 +38,6 @@ import {
 import { CELL_TEXTS, DELETE_TEXTS, DIALOG_TEXTS, DISCONNECTED_TOAST, PAGE_SIZES, TABLE_TEXTS, TAB_LABELS, TOOLBAR_TEXTS, UPDATE_ALL_TEXTS } from '../network-texts';
 
 export type TabKey = 'all' | 'free' | 'connected' | 'disconnected' | 'foreign';
-type TabCounts = Record<TabKey, number>;
 
 export const PANEL_REFRESH_MS = 1800;
 export const CLOCK_MS = 60000;
@@ -98,7 +97,6 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
   declare highlightedDeviceId: unknown;
   declare sidepanelOpen: boolean;
   declare selectedTab: TabKey;
-  declare tabCounts: TabCounts;
   declare roomCells: Map<string, RoomCell | null>;
   declare showDeleteDeviceModal: boolean;
   declare showUpdateFirmwareAllModal: boolean;
@@ -134,7 +132,6 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
       highlightedDeviceId: null,
       sidepanelOpen: false,
       selectedTab: 'all',
-      tabCounts: { all: 0, free: 0, connected: 0, disconnected: 0, foreign: 0 },
       roomCells: new Map(),
       showDeleteDeviceModal: false,
       showUpdateFirmwareAllModal: false,
@@ -193,7 +190,6 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
       this.roomCells = roomCells(devices, (device) => this.roomFor(device), (id) => this.rooms_service.hasRoomList(id));
       if (this.isFilter(FREE_FILTER)) this.showFreeDevices();
       else this.filterListByStatus();
-      this.tabCounts = this.countTabs(devices);
       this.returnToAllTab();
     });
   }
@@ -260,17 +256,6 @@ export class NetworkComponent extends CommandDialogHost implements OnInit, After
 
   switchToAllTab(): void {
     this.setListStatusAndFilter('All');
-  }
-
-  private countTabs(devices: Row[]): TabCounts {
-    const withStatus = (status: number) => devices.filter((d) => sameValue(d['status'], status)).length;
-    return {
-      all: devices.length,
-      free: devices.filter((d) => this.isFree(d)).length,
-      connected: withStatus(CONNECTED),
-      disconnected: withStatus(DISCONNECTED),
-      foreign: withStatus(FOREIGN),
-    };
   }
 
   protected roomOf(device: Row): RoomCell | null {

@@ -124,6 +124,17 @@ describe('booking panel distribution mode and closing', () => {
     expect(devices.booking_checked_properties['show_title']).toBe(false);
     expect([devices.showSidepanel, devices.selected_device]).toEqual([false, {}]);
   });
+
+  it('keeps the iCalendar error mark of a refused address across closing and opening', () => {
+    const { devices, rooms, panel } = setUp(SWITCHES);
+    open(devices, rooms, DEVICE);
+    devices.selectedRoomUrl = 'https://cal.example.com/aurora.txt';
+    panel.testIcalLink();
+    expect(panel.invalidFileError).toBe(true);
+    panel.closeSidepanel();
+    open(devices, rooms, OTHER);
+    expect(panel.invalidFileError).toBe(true);
+  });
 });
 
 describe('booking panel room attachment', () => {

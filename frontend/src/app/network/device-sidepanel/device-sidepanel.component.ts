@@ -167,7 +167,6 @@ export class DeviceSidepanelComponent implements OnInit, OnDestroy {
     this.device_service.resetCheckedProperties();
     this.device_service.toggleSidepanel();
     this.device_service.icalSuccess = IcalCheckState.NotChecked;
-    this.invalidFileError = false;
     this.selectedFiles = undefined;
     this.resetUpload();
   }

@@ -45,6 +45,8 @@ describe('iCalendar feed', () => {
     ['a calendar one byte over the limit', calendar(ICAL_SIZE_LIMIT + 1), 'too-large'],
     ['a small calendar as text', 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n', 'accepted'],
     ['a calendar after a byte order mark and blank lines', '\uFEFF\r\n\r\nBEGIN:VCALENDAR\r\nEND:VCALENDAR', 'accepted'],
+    ['a downloaded calendar after a byte order mark and many blank lines', new TextEncoder().encode(`\uFEFF${'\r\n'.repeat(200)}BEGIN:VCALENDAR\r\n`).buffer, 'accepted'],
+    ['a page that names a calendar further down', `<p>${' '.repeat(10)}</p>BEGIN:VCALENDAR`, 'not-a-calendar'],
     ['a web page', '<!DOCTYPE html><html><body>Not here</body></html>', 'not-a-calendar'],
     ['an empty body', new ArrayBuffer(0), 'not-a-calendar'],
   ])('%s: %s', (_name, body, verdict) => {

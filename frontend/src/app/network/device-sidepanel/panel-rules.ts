@@ -50,12 +50,18 @@ export function bodySize(body: ArrayBuffer | string): number {
   return typeof body === 'string' ? body.length : body.byteLength;
 }
 
+/** How much of a feed's start is read to find its first line. */
+const CALENDAR_HEAD_BYTES = 4096;
+
 /**
  * An iCalendar stream begins with "BEGIN:VCALENDAR" (after an optional byte order mark and
  * blank lines); a web page or an error text behind a calendar address does not.
  */
 export function looksLikeCalendar(body: ArrayBuffer | string): boolean {
-  const head = typeof body === 'string' ? body.slice(0, 64) : new TextDecoder().decode(new Uint8Array(body, 0, Math.min(64, body.byteLength)));
+  const head =
+    typeof body === 'string'
+      ? body.slice(0, CALENDAR_HEAD_BYTES)
+      : new TextDecoder().decode(new Uint8Array(body, 0, Math.min(CALENDAR_HEAD_BYTES, body.byteLength)));
   return /^\uFEFF?\s*BEGIN:VCALENDAR/i.test(head);
 }
 
@@ -68,54 +74,20 @@ export function feedVerdict(body: ArrayBuffer | string): FeedVerdict {
 
 // --- themes and background pictures --------------------------------------------------------------
 
-export const THEME_ACTIONS = { list: 'list', restore: 'restore_background', upload: 'upload_background' } as const;
-export const BACKGROUND_FILE_NAME = 'background.png';
+export {
+  BACKGROUND_FILE_NAME,
+  MAX_PICTURE_KB,
+  THEME_ACTIONS,
+  type ThemeItem,
+  type ThemeRequest,
+  type ThemeRequestBody,
+  hasAllowedExtension,
+  isPngContent,
+  pictureTooLarge,
+  themeItems,
+  themeRequest,
+} from '../../services/theme-requests';
 export const INITIAL_THEME = '1';
-export const MAX_PICTURE_KB = 4096;
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-export interface ThemeRequestBody {
-  action: string;
-  theme_id?: string;
-  name?: string;
-  image?: string;
-}
-
-/** The theme service's envelope: a list of exactly one request. */
-export type ThemeRequest = [{ identification: { app_company_id: string; app_version: string; mac_address: string }; request: ThemeRequestBody }];
-
-export function themeRequest(companyId: string, appVersion: string, macAddress: string, request: ThemeRequestBody): ThemeRequest {
-  return [{ identification: { app_company_id: companyId, app_version: appVersion, mac_address: macAddress }, request }];
-}
-
-export interface ThemeItem {
-  theme_id: string | number;
-  name: string;
-  [field: string]: unknown;
-}
-
-/** The themes of a theme list answer: its values that are records. */
-export function themeItems(answer: unknown): ThemeItem[] {
-  if (!answer || typeof answer !== 'object') return [];
-  return Object.values(answer as Record<string, unknown>).filter(
-    (value): value is ThemeItem => !!value && typeof value === 'object' && !Array.isArray(value),
-  );
-}
-
-/** The text after the last point of the name, lower-cased, is one of `extensions`; a name without a point is tested whole. */
-export function hasAllowedExtension(file: { name: string }, extensions: readonly string[]): boolean {
-  const name = file.name;
-  return extensions.includes(name.slice(name.lastIndexOf('.') + 1).toLowerCase());
-}
-
-export function pictureTooLarge(sizeBytes: number): boolean {
-  return sizeBytes / 1024 > MAX_PICTURE_KB;
-}
-
-/** The bytes begin with the PNG signature. */
-export function isPngContent(bytes: Uint8Array): boolean {
-  return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
-}
 
 // --- room attachment -----------------------------------------------------------------------------
 

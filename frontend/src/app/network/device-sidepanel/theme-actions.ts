@@ -1,5 +1,6 @@
 import { Observable, from, map } from 'rxjs';
 import { describeFailure } from '../../services/query-support';
+import { PICTURE_EXTENSIONS, base64Of } from '../../services/theme-requests';
 import type { DeviceSidepanelComponent } from './device-sidepanel.component';
 import {
   BACKGROUND_FILE_NAME,
@@ -26,15 +27,7 @@ export const THEME_TEXTS = {
   encodingLogType: 'Encoding gone wrong',
 } as const;
 
-export const PICTURE_EXTENSIONS = ['png'] as const;
-
-/** The bytes of a picked file as base64 text, without a data-URL prefix. */
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
+export { PICTURE_EXTENSIONS } from '../../services/theme-requests';
 
 class NotPngError extends Error {
   constructor() {

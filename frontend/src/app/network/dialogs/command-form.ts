@@ -1,6 +1,7 @@
 import { Directive, EventEmitter, Input, Output, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { Observable } from 'rxjs';
+import type { EventType } from '../../../../../common/event-types';
 import { commandBody } from '../../services/device-rules';
 import { DeviceService } from '../../services/device.service';
 import { EventLogService } from '../../services/event-log.service';
@@ -36,7 +37,7 @@ export abstract class CommandFormDirective {
   declare info: string | undefined;
 
   /** The event type of the command's outcome. */
-  protected abstract readonly eventType: string;
+  protected abstract readonly eventType: EventType;
   /** The result line of an answer. */
   protected abstract readonly successText: string;
 

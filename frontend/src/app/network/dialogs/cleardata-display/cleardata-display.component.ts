@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { EVENT } from '../../../../../../common/event-types';
 import { CLEAR_DATA_TEXTS } from '../../network-texts';
 import { CommandFormDirective } from '../command-form';
 
@@ -12,7 +13,7 @@ import { CommandFormDirective } from '../command-form';
 })
 export class CleardataDisplayComponent extends CommandFormDirective {
   protected readonly texts = CLEAR_DATA_TEXTS;
-  protected readonly eventType = 'clear-data';
+  protected readonly eventType = EVENT.clearData;
   protected readonly successText = CLEAR_DATA_TEXTS.result;
 
   protected send(body: string): Observable<unknown> {

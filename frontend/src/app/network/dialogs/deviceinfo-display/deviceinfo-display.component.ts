@@ -1,7 +1,15 @@
 import { Component } from '@angular/core';
+import { EVENT } from '../../../../../../common/event-types';
 import { signalFields } from '../../../services/signal-fields';
 import { DEVICE_INFO_TEXTS } from '../../network-texts';
 import { DeviceRequestDialogDirective } from '../device-request-dialog';
+
+/** The device's `message` as the dialog shows it: a text as it is, anything else as its JSON text. */
+export function infoText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === undefined) return '';
+  return JSON.stringify(message) ?? String(message);
+}
 
 /**
  * Shows the information page a device writes about itself. The page is the device's HTML and is
@@ -31,14 +39,11 @@ export class DeviceinfoDisplayComponent extends DeviceRequestDialogDirective {
     this.downloadFailed = false;
     const payload = { mac_address: this.mac_address, ip_adress: this.ip, port: this.port };
     this.queryService.deviceGetInfo(this.ip ?? '', this.port ?? '').subscribe({
+      // Any answer counts: the device wrote its page, as text or as data shown as its JSON text.
       next: (answer) => {
         const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['message'] : undefined;
-        if (typeof message !== 'string') {
-          this.failed(payload);
-          return;
-        }
-        this.eventLogService.logEvent('device-info', { ...payload, success: true });
-        this.info = message;
+        this.eventLogService.logEvent(EVENT.deviceInfo, { ...payload, success: true });
+        this.info = infoText(message);
         this.loadingInfo = false;
       },
       error: () => this.failed(payload),
@@ -46,7 +51,7 @@ export class DeviceinfoDisplayComponent extends DeviceRequestDialogDirective {
   }
 
   private failed(payload: Record<string, unknown>): void {
-    this.eventLogService.logEvent('device-info', { ...payload, success: false });
+    this.eventLogService.logEvent(EVENT.deviceInfo, { ...payload, success: false });
     this.loadingInfo = false;
     this.downloadFailed = true;
     this.info = DEVICE_INFO_TEXTS.failed;

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { EVENT } from '../../../../../../common/event-types';
 import { EXIT_APP_TEXTS } from '../../network-texts';
 import { CommandFormDirective } from '../command-form';
 
@@ -12,7 +13,7 @@ import { CommandFormDirective } from '../command-form';
 })
 export class ExitappDisplayComponent extends CommandFormDirective {
   protected readonly texts = EXIT_APP_TEXTS;
-  protected readonly eventType = 'exit-application';
+  protected readonly eventType = EVENT.exitApplication;
   protected readonly successText = EXIT_APP_TEXTS.result;
 
   protected send(body: string): Observable<unknown> {

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { EVENT } from '../../../../../../common/event-types';
 import { FACTORY_RESET_TEXTS } from '../../network-texts';
 import { CommandFormDirective } from '../command-form';
 
@@ -12,7 +13,7 @@ import { CommandFormDirective } from '../command-form';
 })
 export class FactoryresetDisplayComponent extends CommandFormDirective {
   protected readonly texts = FACTORY_RESET_TEXTS;
-  protected readonly eventType = 'factory-reset';
+  protected readonly eventType = EVENT.factoryReset;
   protected readonly successText = FACTORY_RESET_TEXTS.result;
 
   protected send(body: string): Observable<unknown> {

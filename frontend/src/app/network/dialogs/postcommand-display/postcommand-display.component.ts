@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { EVENT } from '../../../../../../common/event-types';
 import { signalFields } from '../../../services/signal-fields';
 import { POST_COMMAND_TEXTS } from '../../network-texts';
 import { BODY_CLOSING, BODY_OPENING, CommandFormDirective } from '../command-form';
@@ -16,7 +17,7 @@ import { BODY_CLOSING, BODY_OPENING, CommandFormDirective } from '../command-for
 })
 export class PostcommandDisplayComponent extends CommandFormDirective {
   protected readonly texts = POST_COMMAND_TEXTS;
-  protected readonly eventType = 'post-command';
+  protected readonly eventType = EVENT.postCommand;
   protected readonly successText = POST_COMMAND_TEXTS.result;
   declare postCommand: string;
 

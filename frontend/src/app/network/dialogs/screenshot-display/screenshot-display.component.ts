@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { EVENT } from '../../../../../../common/event-types';
 import { signalFields } from '../../../services/signal-fields';
 import { fitScreenshot } from '../../formatters';
 import { SCREENSHOT_TEXTS } from '../../network-texts';
@@ -48,11 +49,11 @@ export class ScreenshotDisplayComponent extends DeviceRequestDialogDirective {
     this.defaultSizes();
     this.queryService.deviceScreenshot(this.ip ?? '', this.port ?? '').subscribe({
       next: (answer) => {
-        this.eventLogService.logEvent('screenshot', { mac_address: this.mac_address, ip_adress: this.ip, success: true });
+        this.eventLogService.logEvent(EVENT.screenshot, { mac_address: this.mac_address, ip_adress: this.ip, success: true });
         void this.show(answer);
       },
       error: () => {
-        this.eventLogService.logEvent('screenshot', { mac_address: this.mac_address, ip_adress: this.ip, port: this.port, success: false });
+        this.eventLogService.logEvent(EVENT.screenshot, { mac_address: this.mac_address, ip_adress: this.ip, port: this.port, success: false });
         this.downloadingImage = false;
         this.downloadFailed = true;
         this.defaultSizes();

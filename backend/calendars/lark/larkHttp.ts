@@ -1,0 +1,189 @@
+import https from 'node:https';
+
+/** What a request of the open-platform client goes over. */
+export interface LarkTransport {
+  /** Agent whose TLS connections trust the calendar connectors' authorities. */
+  agent: https.Agent;
+  /** A request is given up when nothing arrives on its connection for this long. */
+  timeoutMs: number;
+  log(message: string): void;
+}
+
+export interface LarkRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+}
+
+/** The token requests: their answers carry tokens, so no part of them is logged. */
+const TOKEN_PATHS = new Set([
+  '/open-apis/auth/v3/app_access_token/internal',
+  '/open-apis/auth/v3/tenant_access_token/internal',
+  '/open-apis/authen/v1/oidc/access_token',
+]);
+
+/** A failure of the connection or of the answer's form, as opposed to a refusal by the platform. */
+export class LarkTransportError extends Error {
+  override readonly name = 'LarkTransportError';
+}
+
+function seconds(ms: number): string {
+  const value = ms / 1000;
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
+  switch (error.code) {
+    case 'ETIMEDOUT':
+      return new LarkTransportError(
+        `Connection timeout to ${host}. This may be caused by:\n` +
+          '1. Firewall blocking outbound connections to Lark servers\n' +
+          '2. Network connectivity issues\n' +
+          '3. Proxy configuration required\n' +
+          '\n' +
+          'Please check your network settings and try again.',
+      );
+    case 'ECONNREFUSED':
+      return new LarkTransportError(`Connection refused by ${host}. The server may be down or unreachable.`);
+    default:
+      return new LarkTransportError(`Network error connecting to ${host}: ${error.message}`);
+  }
+}
+
+/**
+ * Sends one request over TLS (certificates and host names checked) and yields the answer parsed
+ * as JSON, whatever its HTTP status: the platform reports its failures in the answer's `code`.
+ */
+export function makeHttpRequest(
+  transport: LarkTransport,
+  address: string,
+  options: LarkRequestOptions = {},
+  body?: string,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      reject(new LarkTransportError(`Invalid request address: ${address}`));
+      return;
+    }
+    if (url.protocol !== 'https:') {
+      reject(new LarkTransportError(`Requests to the open platform go over HTTPS only, not to ${url.protocol}//${url.host}`));
+      return;
+    }
+    const host = url.hostname;
+    const method = (options.method ?? 'GET').toUpperCase();
+    const headers: Record<string, string | number> = { ...options.headers };
+    if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body, 'utf8');
+    const pathAndQuery = `${url.pathname}${url.search}`;
+    transport.log(`Making ${method} request to ${host}${pathAndQuery}`);
+
+    // Only the first failure counts: an abort may also report a reset connection.
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+
+    const request = https.request(
+      {
+        protocol: 'https:',
+        hostname: url.hostname.replace(/^\[|\]$/g, ''),
+        port: url.port ? Number(url.port) : 443,
+        path: pathAndQuery,
+        method,
+        headers,
+        agent: transport.agent,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', (error: NodeJS.ErrnoException) => fail(networkFailure(error, host)));
+        response.on('aborted', () => fail(new LarkTransportError(`Network error connecting to ${host}: the answer was cut off`)));
+        response.on('end', () => {
+          if (settled) return;
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = response.statusCode ?? 0;
+          if (TOKEN_PATHS.has(url.pathname)) transport.log(`Received response (${status}) from ${host}`);
+          else transport.log(`Received response (${status}) from ${host}: ${text.slice(0, 200)}`);
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch (error) {
+            fail(new LarkTransportError(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
+            return;
+          }
+          settled = true;
+          resolve(parsed);
+        });
+      },
+    );
+    request.setTimeout(transport.timeoutMs, () => {
+      fail(
+        new LarkTransportError(
+          `Request timeout after ${seconds(transport.timeoutMs)} seconds connecting to ${host}. Please check your network connection and firewall settings.`,
+        ),
+      );
+      request.destroy();
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => fail(networkFailure(error, host)));
+    if (body !== undefined) request.write(body);
+    request.end();
+  });
+}
+
+/** A request as the open-platform SDK hands it to its HTTP client. */
+interface SdkRequest {
+  url?: string;
+  method?: string;
+  headers?: Record<string, unknown>;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  paramsSerializer?: unknown;
+}
+
+type Send = (address: string, options: LarkRequestOptions, body?: string) => Promise<unknown>;
+
+function isEmptyObject(value: unknown): boolean {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0;
+}
+
+function queryOf(request: SdkRequest): string {
+  const params = request.params ?? {};
+  if (Object.keys(params).length === 0) return '';
+  if (typeof request.paramsSerializer === 'function') return String((request.paramsSerializer as (p: unknown) => string)(params));
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== null) search.append(key, String(value));
+  return search.toString();
+}
+
+/**
+ * The HTTP client the open-platform SDK sends its requests through: the SDK builds the address
+ * on its `domain` and the headers, this client carries them over `send`.
+ */
+export function sdkHttpInstance(send: Send) {
+  const request = async (config: SdkRequest): Promise<unknown> => {
+    const query = queryOf(config);
+    const base = config.url ?? '';
+    const address = query ? `${base}${base.includes('?') ? '&' : '?'}${query}` : base;
+    const method = (config.method ?? 'GET').toUpperCase();
+    const withBody = config.data !== undefined && config.data !== null && !(method === 'GET' && isEmptyObject(config.data));
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(config.headers ?? {})) if (value !== undefined && value !== null) headers[name] = String(value);
+    if (withBody && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+    return send(address, { method, headers }, withBody ? JSON.stringify(config.data) : undefined);
+  };
+  const bodiless = (method: string) => (url: string, config: SdkRequest = {}) => request({ ...config, url, method });
+  const withData = (method: string) => (url: string, data?: unknown, config: SdkRequest = {}) => request({ ...config, url, data, method });
+  return {
+    request,
+    get: bodiless('GET'),
+    delete: bodiless('DELETE'),
+    head: bodiless('HEAD'),
+    options: bodiless('OPTIONS'),
+    post: withData('POST'),
+    put: withData('PUT'),
+    patch: withData('PATCH'),
+  };
+}

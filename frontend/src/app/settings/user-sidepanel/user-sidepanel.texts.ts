@@ -1,0 +1,27 @@
+import { USER_TEXTS } from '../settings-texts';
+
+export const USER_PANEL_TEXTS = {
+  title: 'Administrator profile',
+  firstName: 'First name',
+  lastName: 'Last name',
+  email: 'E-mail',
+  notSet: 'Not set',
+  passwordCaption: 'Password change',
+  oldPassword: 'Current password',
+  newPassword: 'New password',
+  confirmPassword: 'Confirm new password',
+  passwordPlaceholder: 'Type the password',
+  close: 'Close',
+  save: 'Save',
+  saving: 'Saving...',
+  ...USER_TEXTS,
+  wrongPassword: 'The current password is not correct',
+  newPasswordMissing: 'Please provide the new password',
+  passwordTooShort: 'Password length must be at least 8 characters',
+  passwordsDiffer: 'New and confirm password must be the same',
+  passwordChanged: 'Your password has been changed',
+  saved: 'Your changes have been saved',
+  refused: (error: string) => `The changes were not saved: ${error}`,
+  refusedWithoutReason: 'the cloud gave no reason',
+  notAnswered: 'The Vessamo cloud did not answer, so nothing was saved. Please try again later.',
+} as const;
