@@ -92,17 +92,22 @@ async function setCalendarField(field: string, value: unknown): Promise<void> {
 }
 
 /**
- * Waits until the working database shows `done`, synchronises from the network page and waits
- * until `arrived` holds on every device, then returns to the calendar page.
+ * Waits until the working database shows `done`, saves to the devices with the settings area's
+ * button and waits until `arrived` holds on every device.
  */
 async function synchronise(done: (db: Snapshot) => boolean, arrived: (db: Snapshot) => boolean): Promise<void> {
   await expect.poll(async () => done(await working()), { timeout: 20000 }).toBe(true);
-  await page.locator('app-sidebar').getByRole('link', { name: 'Network' }).click();
-  const button = page.getByTestId('synchronise');
+  const button = page.getByTestId('settings-content').getByTestId('save-to-devices');
   await expect(button).toBeEnabled({ timeout: 20000 });
   await button.click();
   await expect.poll(() => deviceDbs().every(arrived), { timeout: 30000 }).toBe(true);
-  await openCalendarPage(page);
+  await expect(button).toHaveCount(0, { timeout: 20000 });
+}
+
+/** Waits until a reset has reached every device and its distribution has answered. */
+async function resetReachedDevices(): Promise<void> {
+  await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+  await expect(page.getByTestId('calendar-reset-progress')).toHaveCount(0, { timeout: 30000 });
 }
 
 /** Every device is back on the local calendar, as a reset leaves it: no calendar keys, only room 1, no device holding a room. */
@@ -249,7 +254,7 @@ test.describe('with devices in the network', () => {
     await dialog.getByTestId('reset-confirm').click();
     await expect(dialog).toHaveCount(0);
     // No synchronisation: the reset distributes by itself.
-    await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+    await resetReachedDevices();
     await expect(grid(page)).toBeVisible();
     await expect(page.getByTestId('local-reset')).toHaveCount(0);
   });
@@ -265,7 +270,7 @@ test.describe('with devices in the network', () => {
     );
     await configuredTable(page).getByTestId('detach').click();
     await page.getByTestId('reset-calendar-dialog').getByTestId('reset-confirm').click();
-    await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+    await resetReachedDevices();
   });
 
   const CONFIGURED: [kind: string, globals: Record<string, string | null>, account: string | null, roomList: string | null][] = [
@@ -338,8 +343,7 @@ test.describe('with devices in the network', () => {
     await expect(table).toHaveAttribute('data-kind', 'exchange');
     await table.getByTestId('detach').click();
     await page.getByTestId('reset-calendar-dialog').getByTestId('reset-confirm').click();
-    await expect(page.getByTestId('calendar-reset-progress')).toBeHidden({ timeout: 30000 });
-    await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+    await resetReachedDevices();
     const overview = devices().find((device) => device.type === 'overview-screen')!;
     expect(valueOf(overview.database as unknown as Snapshot, overview.id, 'room_list')).toBe('[]');
     const resets = rig.cloud.requestsTo(CLOUD_PATHS.eventLog).map((r) => (r.parsed as { event: { event_type: string; payload: string } }[])[0]!.event).filter((e) => e.event_type === 'calendar-reset');
@@ -360,7 +364,7 @@ test.describe('with devices in the network', () => {
     await configuredTable(page).getByTestId('detach').click();
     await dialog.getByTestId('google-unlink').click();
     await expect(dialog).toHaveCount(0);
-    await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+    await resetReachedDevices();
     await expect(grid(page)).toBeVisible();
   });
 
@@ -374,7 +378,7 @@ test.describe('with devices in the network', () => {
     const reset = page.getByTestId('local-card').getByTestId('local-reset');
     await expect(reset).toBeVisible();
     await reset.click();
-    await expect.poll(() => deviceDbs().every(backOnLocal), { timeout: 30000 }).toBe(true);
+    await resetReachedDevices();
     await expect(reset).toHaveCount(0);
   });
 
@@ -394,7 +398,7 @@ test.describe('with devices in the network', () => {
     // The window never leaves the application, and without an account the card stays away.
     await page.waitForTimeout(1000);
     expect(new URL(page.url()).origin).toBe(`http://127.0.0.1:${rig.apiPort}`);
-    const alone = page.locator('section[data-page="settings"] > app-office365card');
+    const alone = page.getByTestId('settings-content').locator(':scope > app-office365card');
     await expect(alone).toHaveCount(0);
 
     // The identity provider sends the browser back with its answer; the window cannot follow it
