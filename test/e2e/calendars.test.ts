@@ -459,6 +459,8 @@ test.describe('with devices in the network', () => {
       expect(log).not.toContain(secret);
       expect(console).not.toContain(secret);
     }
+    // The window's sign-in sent its code and tokens in request bodies only, never in an address.
+    expect(rig.ms.https.requests.flatMap((request) => rig.ms.https.secretsIn(request.url))).toEqual([]);
   });
 });
 
