@@ -16,6 +16,10 @@ export interface UiSettings {
   calendar_timeouts?: CalendarTimeouts;
   /** Google's addresses that the UI calls itself once the local service has signed in. */
   google?: GoogleUiAddresses;
+  /** The client the UI's Microsoft sign-in library is built with. */
+  microsoft?: MicrosoftUiClient;
+  /** The Lark and Feishu app identities the UI stores for the devices after an import. */
+  lark_clients?: LarkClientRecords;
 }
 
 /** Give-up times of the UI's calendar flows, in ms. */
@@ -40,4 +44,22 @@ export interface GoogleUiAddresses {
   calendar_url: string;
   /** Base address of the Workspace Directory API, e.g. "https://admin.googleapis.com/admin/directory/v1". */
   directory_url: string;
+}
+
+/** The UI's own Microsoft sign-in client: the app registration it signs in with. */
+export interface MicrosoftUiClient {
+  client_id: string;
+  authority: string;
+}
+
+/** The maker's app on one edition of the Lark open platform; the secret is never shown or logged. */
+export interface LarkClientRecord {
+  client_id: string;
+  client_secret: string;
+}
+
+/** One record per edition, both always present. */
+export interface LarkClientRecords {
+  lark: LarkClientRecord;
+  feishu: LarkClientRecord;
 }

@@ -7,6 +7,7 @@ import type { CalendarTimeouts } from '../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar/calendar-kinds';
 import { joinOperations } from './calendar/calendar-connection';
 import { CALENDAR_RESET_KEYS } from './calendar/preference-catalogue';
+import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './calendar/connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './calendar/connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './calendar/connections/google.connection';
 import { DEFAULT_LARK_PLATFORM, LarkConnection, type LarkFields, type LarkOperations, type LarkPlatform, larkFields } from './calendar/connections/lark.connection';
@@ -58,7 +59,16 @@ export interface ReimportMessage {
  * configuration check, the reset and the abort, the time-outs, the devices' kinds and iCalendar.
  */
 export interface CalendarService
-  extends GoogleFields, GoogleOperations, Microsoft365Fields, Microsoft365Operations, ExchangeFields, ExchangeOperations, LarkFields, LarkOperations {}
+  extends GoogleFields,
+    GoogleOperations,
+    Microsoft365Fields,
+    Microsoft365Operations,
+    ExchangeFields,
+    ExchangeOperations,
+    LarkFields,
+    LarkOperations,
+    CaldavFields,
+    CaldavOperations {}
 
 @Injectable({ providedIn: 'root' })
 export class CalendarService {
@@ -114,6 +124,7 @@ export class CalendarService {
   readonly office365: Microsoft365Connection;
   readonly exchange: ExchangeConnection;
   readonly lark: LarkConnection;
+  readonly caldav: CaldavConnection;
 
   constructor() {
     signalFields<CalendarService>(this, {
@@ -152,15 +163,18 @@ export class CalendarService {
       ...microsoft365Fields(),
       ...exchangeFields(),
       ...larkFields(),
+      ...caldavFields(),
     });
     this.google = new GoogleConnection(this);
     this.office365 = new Microsoft365Connection(this);
     this.exchange = new ExchangeConnection(this);
     this.lark = new LarkConnection(this);
+    this.caldav = new CaldavConnection(this);
     joinOperations(this, this.google, GoogleConnection.operations);
     joinOperations(this, this.office365, Microsoft365Connection.operations);
     joinOperations(this, this.exchange, ExchangeConnection.operations);
     joinOperations(this, this.lark, LarkConnection.operations);
+    joinOperations(this, this.caldav, CaldavConnection.operations);
     // Whoever injects the service first sees the current kind; the root component's own call
     // at start-up replaces this subscription, so there is only ever one.
     this.checkCalendarConfigured();
@@ -199,6 +213,9 @@ export class CalendarService {
   private followKind(published: unknown): void {
     this.stopRefreshGoogleCalendar();
     const kind = calendarKindOf(published);
+    // The account shown belongs to the kind it was read for: a new kind whose rows lack one
+    // shows none, not the previous kind's.
+    if (kind !== this.calendar_type) this.clearAccountFields();
     switch (kind) {
       case 'google':
         this.google_calendar_configured = true;
@@ -247,6 +264,13 @@ export class CalendarService {
         this.calendar_type = LOCAL_KIND;
         this.setConfiguredFlags(false);
     }
+  }
+
+  private clearAccountFields(): void {
+    this.user_email = undefined;
+    this.outlook_group_name = undefined;
+    this.outlook_group_checked = undefined;
+    this.ews_group_name = undefined;
   }
 
   private textOf(value: unknown): string | undefined {
@@ -305,6 +329,9 @@ export class CalendarService {
     this.writeLog(LOG_TYPES.icalendar, String(this.icalendarBusy));
     this.eventlogService.logEvent(EVENT.calendarSet, { calendar_type: 'icalendar' });
     this.setCalendarTypePreference('icalendar');
+    // The first row names the kind: a row of a kind this version does not know, which counts as
+    // the local calendar, would otherwise keep the network on it.
+    this.data_service.deletePreference('key', 'network_calendar_type');
     this.data_service.addToElementList('preference', { value: 'icalendar', key: 'network_calendar_type', device_id: 'global' });
     this.room_counter = this.rooms_service.room_list.length;
     this.data_service.pushCurrentDatabase();
