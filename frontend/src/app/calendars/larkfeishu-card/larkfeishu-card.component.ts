@@ -405,7 +405,9 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
   }
 
   /** True while a shown level name still waits for the level names to arrive. */
-  isPathNameLoading(name: string, id: string): boolean {
+  isPathNameLoading(name: string, id: string | undefined): boolean {
+    // The label of the rooms without level stands for no level and waits for nothing.
+    if (id === undefined) return false;
     return this.levelNamesStatusMessage !== null && (name === id || !(id in this.levelNameMap));
   }
 
