@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, type DoCheck, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, effect, inject, untracked } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
 import { CalendarService } from '../../services/calendar.service';
 import { GOOGLE_STATUS, type WorkspaceResource } from '../../services/calendar/connections/google/google-rules';
@@ -68,7 +68,7 @@ export function gsuiteSection(status: unknown): GsuiteSection {
   templateUrl: './gsuite-card.component.html',
   styleUrl: './gsuite-card.component.scss',
 })
-export class GsuiteCardComponent extends ShowMoreToggle implements DoCheck {
+export class GsuiteCardComponent extends ShowMoreToggle {
   readonly calendar_service = inject(CalendarService);
   /** Held for the card's place among the others; the card sends nothing itself. */
   readonly ipc = inject(IpcService);
@@ -87,10 +87,17 @@ export class GsuiteCardComponent extends ShowMoreToggle implements DoCheck {
     return { selection: this.resourceSelection, selected: this.selectedResourceIds };
   }
 
-  ngDoCheck(): void {
-    const status = this.calendar_service.gsuite_event_message;
-    if (status === GOOGLE_STATUS.selectingResources && this.lastEventMessage !== GOOGLE_STATUS.selectingResources) this.buildRoomGroups();
-    this.lastEventMessage = status;
+  constructor() {
+    super();
+    // At every change of the status: the tree is built once per entry into the selection, so
+    // later changes of the lists while it stays do not reach it.
+    effect(() => {
+      const status = this.calendar_service.gsuite_event_message;
+      untracked(() => {
+        if (status === GOOGLE_STATUS.selectingResources && this.lastEventMessage !== GOOGLE_STATUS.selectingResources) this.buildRoomGroups();
+        this.lastEventMessage = status;
+      });
+    });
   }
 
   section(): GsuiteSection {
