@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import { type GoogleFakeInfo, googleControl, pageTrusting, startGoogleFake } from '../../../../testing/google-peer';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../../testing/local-api-peer';
@@ -60,7 +60,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await control.data({ calendars: [] });
-  TestBed.configureTestingModule({ providers: [provideClientServices(), provideRouter([]), pageTrusting(local.origin, fake.info.caFile)] });
+  TestBed.configureTestingModule({ providers: [provideClientServices(), provideRouter([{ path: 'network', children: [] }]), pageTrusting(local.origin, fake.info.caFile)] });
   for (const method of ['log', 'warn', 'error', 'info'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
   }
@@ -275,6 +275,18 @@ describe("the rooms' Google calendars", () => {
     await control.expired('token', false);
     await eventually(() => !!roomNamed('Dune')?.['google_id'], 10000);
     expect((await fakeCalendars()).filter((name) => name === 'Dune')).toHaveLength(1);
+  }, 20000);
+
+  it("a finish of the setup wizard handed to the pairing shows a failed creation, keeps the room and completes on the retry", async () => {
+    await connected('google', { 2: { google_id: 'g-aurora' }, 3: { google_id: 'g-birch' } });
+    await control.fault('calendarCreate', { status: 503, times: 1 });
+    calendar.wizard_finishing = true;
+    rooms.createRoom('Reception');
+    await eventually(() => calendar.request_error === true, 8000);
+    expect([calendar.wizard_finishing, roomNamed('Reception')?.['google_id']]).toEqual([true, null]);
+    await eventually(() => !calendar.wizard_finishing, 10000);
+    expect([calendar.request_error, roomNamed('Reception')?.['google_id'], TestBed.inject(Router).url]).toEqual([false, expect.stringMatching(/@group\.calendar\.google\.com$/), '/network']);
+    expect(local.calls.filter((call) => call.path === '/distributeDb')).toHaveLength(1);
   }, 20000);
 
   it('a detach with deletion deletes the calendars of the paired rooms, then resets', async () => {
