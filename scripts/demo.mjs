@@ -17,8 +17,9 @@ import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
 import { DEMO_GOOGLE_DATA } from '../tools/google-fake/fixtures.ts';
 import { GoogleFake } from '../tools/google-fake/GoogleFake.ts';
-import { makeTestCa } from '../tools/tls/testCa.ts';
+import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,17 +98,37 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
-// Google's sign-in and interfaces: a fake over HTTPS with a test authority made now. Its client
-// identity goes into the demo's own data folder, never into the repository; the local service
-// trusts the authority and the window the fake's key.
-const ca = makeTestCa();
-const google = new GoogleFake(ca.issue(), { ...DEMO_GOOGLE_DATA, pageSize: 2 });
+// The calendar fakes serve HTTPS with certificates of a test authority made for this run, which
+// the application trusts through VESSAMO_CALENDAR_CA_FILE (the system's browser does not).
+const calendarCa = makeTestCa();
+env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
+const lark = new LarkFake(calendarCa.issue());
+await lark.listen('127.0.0.1');
+const larkRedirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+Object.assign(env, {
+  VESSAMO_LARK_BASE_URL: lark.url('lark'),
+  VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+  VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+  VESSAMO_LARK_REDIRECT_URI: larkRedirect,
+  VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+  VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+  VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+  VESSAMO_FEISHU_REDIRECT_URI: larkRedirect,
+});
+say(
+  `Lark fake at ${lark.url('lark')}, Feishu fake at ${lark.url('feishu')}: Settings → Calendars → Lark / Feishu opens its sign-in page in your browser ` +
+    `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
+);
+
+// Google's sign-in and interfaces, on the same test authority. Its client identity goes into the
+// demo's own data folder, never into the repository; the window, which calls Google itself,
+// accepts the fake's key.
+const google = new GoogleFake(calendarCa.issue(), { ...DEMO_GOOGLE_DATA, pageSize: 2 });
 await google.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_GOOGLE_PORT ?? 0));
 const googleClientFile = path.join(env.VESSAMO_DATA_DIR, 'google.json');
 fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
 Object.assign(env, google.serviceEnv());
 env.VESSAMO_GOOGLE_CLIENT_FILE = googleClientFile;
-env.VESSAMO_CALENDAR_CA_FILE = ca.caFile;
 env.VESSAMO_BROWSER_TRUSTED_SPKI = [env.VESSAMO_BROWSER_TRUSTED_SPKI, google.certificate.spki].filter(Boolean).join(',');
 say(`Google fake at ${google.url} (account ${google.email}; its sign-in consents at once)`);
 
@@ -126,7 +147,8 @@ async function stop(code) {
   await sim.stop();
   await cloud.close();
   await google.close();
-  ca.remove();
+  await lark.close();
+  calendarCa.remove();
   process.exit(code);
 }
 
