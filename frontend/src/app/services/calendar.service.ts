@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
@@ -79,7 +79,7 @@ export interface CalendarService
     CaldavOperations {}
 
 @Injectable({ providedIn: 'root' })
-export class CalendarService {
+export class CalendarService implements OnDestroy {
   readonly query_service = inject(QueryService);
   readonly rooms_service = inject(RoomsService);
   readonly device_service = inject(DeviceService);
@@ -186,6 +186,13 @@ export class CalendarService {
     // Whoever injects the service first sees the current kind; the root component's own call
     // at start-up replaces this subscription, so there is only ever one.
     this.checkCalendarConfigured();
+  }
+
+  /** The application is going away: no republish restarts the Google loop and no flow goes on. */
+  ngOnDestroy(): void {
+    this.calendarTypeSubscription?.unsubscribe();
+    this.google.close();
+    clearTimeout(this.timeout);
   }
 
   // --- shared helpers ---------------------------------------------------------------------------

@@ -174,7 +174,7 @@ export class GoogleConnection extends GoogleCalendarSync {
           calendar.availableCalendarList = [];
           calendar.selectedCalendarIds = new Set();
           calendar.calendarSelection = {};
-          calendar.toastr.success(importSummary(GOOGLE_TOASTS.calendarsSynchronised, added, removed));
+          this.toastSuccess(importSummary(GOOGLE_TOASTS.calendarsSynchronised, added, removed));
           this.log(GOOGLE_LOG.info, `Google calendar import: ${added} added, ${removed} removed`);
           calendar.google_event_message = null;
         },
@@ -286,7 +286,7 @@ export class GoogleConnection extends GoogleCalendarSync {
           calendar.calendar_type = 'gsuite';
           calendar.eventlogService.logEvent(EVENT.calendarSet, { calendar_type: 'gsuite' });
           calendar.gsuite_event_message = null;
-          calendar.toastr.success(importSummary(GOOGLE_TOASTS.workspaceImported, added, removed, ' Imported ', ' Removed '));
+          this.toastSuccess(importSummary(GOOGLE_TOASTS.workspaceImported, added, removed, ' Imported ', ' Removed '));
         },
         () => (calendar.gsuite_event_message = null),
       );

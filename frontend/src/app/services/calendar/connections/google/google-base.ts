@@ -26,6 +26,15 @@ export const GOOGLE_LOG = {
  */
 export abstract class GoogleConnectionBase extends CalendarConnection {
   protected readonly api = new GoogleApi(this.query_service, inject(LocalServiceConnection), (name) => this.calendar.calendarTimeout(name));
+  /** Set when the calendar service goes away; answers that arrive later change nothing. */
+  protected closed = false;
+
+  /** Stops the loop and every listener; what is under way ends quietly. */
+  close(): void {
+    this.closed = true;
+    this.calendar.stopRefreshGoogleCalendar();
+    this.stopAllListening();
+  }
 
   /** Sets the status text of the kind's card (false while a token is at hand, as the local service reports it). */
   protected setStatus(kind: GoogleKind, value: string | false | null): void {
@@ -43,7 +52,11 @@ export abstract class GoogleConnectionBase extends CalendarConnection {
   }
 
   protected toastError(text: string): void {
-    this.calendar.toastr.error(text);
+    if (!this.closed) this.calendar.toastr.error(text);
+  }
+
+  protected toastSuccess(text: string): void {
+    if (!this.closed) this.calendar.toastr.success(text);
   }
 
   /** The kind the snapshot names first, as the devices will read it. */

@@ -29,7 +29,7 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
 
   /** Starts the loop unless it runs already, so it never runs twice. */
   startRefreshGoogleCalendar(): void {
-    if (this.calendar.googleRefreshInterval !== null && this.calendar.googleRefreshInterval !== undefined) return;
+    if (this.closed || (this.calendar.googleRefreshInterval !== null && this.calendar.googleRefreshInterval !== undefined)) return;
     this.calendar.googleRefreshInterval = setInterval(() => this.calendar.refreshGoogleCalendar(), GOOGLE_REFRESH_MS);
   }
 
