@@ -84,11 +84,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Nothing of this test may go on into the next: no republish restarts the loop any more.
-  calendar.calendarTypeSubscription?.unsubscribe();
-  calendar.stopRefreshGoogleCalendar();
-  calendar.cancelTimeout(calendar.timeout);
+  // Nothing of this test may go on into the next: the service ends its loop and its flows, and
+  // what was still under way has answered.
+  calendar.ngOnDestroy();
   await eventually(() => data.posting_wait.length === 0, 5000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
   TestBed.inject(IpcService).close();
   const state = await control.state();
   const logged = local.calls.filter((call) => call.path === '/writeLog').map((call) => call.body);

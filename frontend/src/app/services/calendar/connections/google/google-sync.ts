@@ -106,7 +106,7 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
 
   /** The network is still on Google Calendar (or a sign-in is making it so); a reset ends a pairing. */
   private stillGoogle(): boolean {
-    return this.networkKind() === 'google';
+    return !this.closed && this.networkKind() === 'google';
   }
 
   private pairingAbandoned(): void {
@@ -164,6 +164,7 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
    */
   private finishPairing(): void {
     const calendar = this.calendar;
+    if (!this.stillGoogle()) return this.pairingAbandoned();
     const done = () => {
       this.pairing = false;
       this.signInPairing = false;
