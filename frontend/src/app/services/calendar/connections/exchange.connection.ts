@@ -356,15 +356,18 @@ export class ExchangeConnection extends CalendarConnection {
     this.data_service.addToElementList('preference', { value: String(Math.floor(Date.now() / 1000)), key: 'token_last_update_timestamp', device_id: 'global' });
   }
 
-  /** Writes the eight account rows of an Exchange connection. */
+  /**
+   * Writes the eight account rows of an Exchange connection: the account and server as they were
+   * sent (without the blanks around them), the password as typed.
+   */
   setEwsPreferences(roomListEmail: unknown): void {
     const calendar = this.calendar;
     const set = (key: string, value: unknown) => this.data_service.setSinglePreference('global', key, value);
-    set('ews_email', textOf(calendar.outlook_user));
+    set('ews_email', textOf(calendar.outlook_user).trim());
     set('ews_password', textOf(calendar.outlook_password));
     set('ews_room_list_email', textOf(roomListEmail));
     set('ews_group', textOf(calendar.outlook_group_checked));
-    set('ews_host', textOf(calendar.outlook_host));
+    set('ews_host', textOf(calendar.outlook_host).trim());
     set('ews_version', calendar.outlook_version || DEFAULT_EXCHANGE_VERSION);
     set('network_calendar_type', 'exchange');
     set('last_token_update_timestamp', String(Date.now()));
