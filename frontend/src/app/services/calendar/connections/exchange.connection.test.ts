@@ -157,7 +157,7 @@ describe('the Exchange sign-in', () => {
     calendar.registerOutlook(true);
     data.setSinglePreference('global', 'ews_host', 'typed.example');
     calendar.cancelExchangeAuthenticationModal();
-    expect([calendar.exchange_event_message, calendar.outlook_user, calendar.outlook_password, calendar.outlook_version]).toEqual([null, null, null, 'Exchange2016']);
+    expect([calendar.exchange_event_message, calendar.outlook_user, calendar.outlook_password, calendar.outlook_version]).toEqual([null, undefined, undefined, 'Exchange2016']);
     expect(rows('ews_host')).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect([calendar.exchange_event_message, calendar.outlook_auth_response]).toEqual([null, null]);
@@ -313,7 +313,7 @@ describe('the account-only sign-in to Microsoft 365', () => {
     expect(calendar.showOfficeModal).toBeNull();
     expect(logins()).toEqual([{ username: 'CORP\\rooms.admin', password: PASSWORD }]);
     calendar.cancelOfficeSignIn();
-    expect([calendar.office365_event_message, calendar.outlook_user]).toEqual([null, null]);
+    expect([calendar.office365_event_message, calendar.outlook_user]).toEqual([null, undefined]);
 
     load((snapshot) => snapshot['preference']!.push(pref('global', 'network_calendar_type', 'office365'), pref('global', 'ews_group', 'Head Office')));
     calendar.calendar_token = { access_token: 'at-ews' };

@@ -126,9 +126,9 @@ export class ExchangeConnection extends CalendarConnection {
 
   /** Empties the login form's user, password and host. */
   clearLoginForm(): void {
-    this.calendar.outlook_host = null;
-    this.calendar.outlook_password = null;
-    this.calendar.outlook_user = null;
+    this.calendar.outlook_host = undefined;
+    this.calendar.outlook_password = undefined;
+    this.calendar.outlook_user = undefined;
   }
 
   private setState(exchange: boolean, state: string | null): void {
