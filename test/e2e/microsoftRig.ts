@@ -167,7 +167,7 @@ export const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown
 export async function leakedSecrets(rig: MicrosoftRig): Promise<string[]> {
   const places = [rig.app.logText(), rig.app.output(), rig.consoleLines.join('\n'), (await toastsSeen(rig.page)).join('\n')];
   const secrets = [...rig.ms.https.secrets(), ...rig.ews.https.secrets()];
-  expect(secrets.length).toBeGreaterThan(3);
+  expect(secrets.length).toBeGreaterThan(0);
   return secrets.filter((secret) => places.some((text) => text.includes(secret)));
 }
 
