@@ -14,7 +14,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
+import { EwsFake } from '../tools/ews-fake/EwsFake.ts';
+import { MicrosoftFake } from '../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +96,32 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
+// The calendar services' fakes serve HTTPS with certificates of one test authority made for this
+// demo: the local service trusts its file, and the window accepts the fakes' keys for its
+// sign-in pages. A further calendar fake takes a certificate of the same authority.
+const calendarCa = makeTestCa();
+const calendarCertificate = calendarCa.issue();
+const trustedSpki = [calendarCertificate.spki];
+env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
+
+// Microsoft 365: the identity platform (its sign-in page consents at once) and Graph's rooms.
+const microsoft = new MicrosoftFake(calendarCertificate);
+await microsoft.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_MICROSOFT_PORT ?? 0));
+env.VESSAMO_MS_AUTHORITY = microsoft.authority;
+env.VESSAMO_MS_CLIENT_ID = microsoft.clientId;
+env.VESSAMO_MS_GRAPH_URL = microsoft.url;
+say(`Microsoft 365 fake at ${microsoft.url}: "Sign in" on the Microsoft 365 card signs in as ${microsoft.account.username}`);
+
+// Exchange: an on-premises server with three room lists, and Microsoft 365's endpoint.
+const EXCHANGE_ACCOUNT = { username: 'CORP\\rooms.admin', password: 'demo-exchange' };
+const exchange = new EwsFake(calendarCertificate);
+exchange.addAccount(EXCHANGE_ACCOUNT.username, EXCHANGE_ACCOUNT.password);
+await exchange.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_EWS_PORT ?? 0));
+env.VESSAMO_EWS_ONLINE_URL = exchange.endpoint;
+say(`Exchange fake at ${exchange.url}: on the Exchange card use the account ${EXCHANGE_ACCOUNT.username}, the password ${EXCHANGE_ACCOUNT.password} and the server address ${exchange.url}`);
+
+env.VESSAMO_BROWSER_TRUSTED_SPKI = trustedSpki.join(',');
+
 const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
@@ -107,6 +136,9 @@ async function stop(code) {
   }
   await sim.stop();
   await cloud.close();
+  await microsoft.close();
+  await exchange.close();
+  calendarCa.remove();
   process.exit(code);
 }
 
