@@ -15,6 +15,7 @@ import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
 import { EwsFake } from '../tools/ews-fake/EwsFake.ts';
+import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
 import { MicrosoftFake } from '../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { makeTestCa } from '../tools/tls/testCa.ts';
@@ -97,8 +98,8 @@ env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
 // The calendar services' fakes serve HTTPS with certificates of one test authority made for this
-// demo: the local service trusts its file, and the window accepts the fakes' keys for its
-// sign-in pages. A further calendar fake takes a certificate of the same authority.
+// run: the local service trusts its file (VESSAMO_CALENDAR_CA_FILE), and the window accepts the
+// keys of the fakes whose sign-in pages it opens (the system's browser does not).
 const calendarCa = makeTestCa();
 const calendarCertificate = calendarCa.issue();
 const trustedSpki = [calendarCertificate.spki];
@@ -120,6 +121,25 @@ await exchange.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_EWS_PORT ?? 0
 env.VESSAMO_EWS_ONLINE_URL = exchange.endpoint;
 say(`Exchange fake at ${exchange.url}: on the Exchange card use the account ${EXCHANGE_ACCOUNT.username}, the password ${EXCHANGE_ACCOUNT.password} and the server address ${exchange.url}`);
 
+// Lark and Feishu: the sign-in page opens in the system's browser.
+const lark = new LarkFake(calendarCa.issue());
+await lark.listen('127.0.0.1');
+const larkRedirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+Object.assign(env, {
+  VESSAMO_LARK_BASE_URL: lark.url('lark'),
+  VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+  VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+  VESSAMO_LARK_REDIRECT_URI: larkRedirect,
+  VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+  VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+  VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+  VESSAMO_FEISHU_REDIRECT_URI: larkRedirect,
+});
+say(
+  `Lark fake at ${lark.url('lark')}, Feishu fake at ${lark.url('feishu')}: Settings → Calendars → Lark / Feishu opens its sign-in page in your browser ` +
+    `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
+);
+
 env.VESSAMO_BROWSER_TRUSTED_SPKI = trustedSpki.join(',');
 
 const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
@@ -138,6 +158,7 @@ async function stop(code) {
   await cloud.close();
   await microsoft.close();
   await exchange.close();
+  await lark.close();
   calendarCa.remove();
   process.exit(code);
 }

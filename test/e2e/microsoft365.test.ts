@@ -138,7 +138,7 @@ test('a re-authentication renews the tokens and the account only', async () => {
   const before = await working(rig);
   const signIns = authorizeRequests();
   await configuredTable(page).getByTestId('office365-reauth').click();
-  await expect(toast('The Microsoft 365 account is authenticated again.')).toBeVisible({ timeout: 30000 });
+  await expect(toast('Microsoft 365 account re-authenticated.')).toBeVisible({ timeout: 30000 });
   expect(authorizeRequests()).toBeGreaterThan(signIns);
   await expect.poll(async () => valuesOf(await working(rig), 'access_token')).not.toEqual(valuesOf(before, 'access_token'));
   const after = await working(rig);
@@ -169,7 +169,7 @@ test('a tenant without room lists is imported room by room from its tree of buil
   const floors = new Set((db['room'] ?? []).filter((room) => Number(room['id']) !== 1).map((room) => room['floor_id']));
   expect(floors.size).toBe(1);
   expect((db['floor'] ?? []).find((floor) => floor['id'] === [...floors][0])?.['name']).toBe('Floor 1');
-  expect(valuesOf(db, 'ews_group')).toEqual(['no-room-list']);
+  expect(valuesOf(db, 'ews_group')).toEqual(['no_room_list']);
 });
 
 test('a re-import through the card ticks the imported rooms and locks the attached one, then brings the rooms in line', async () => {

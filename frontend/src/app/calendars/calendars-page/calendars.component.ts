@@ -2,17 +2,14 @@ import { HttpClient } from '@angular/common/http';
 import { ChangeDetectorRef, Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { MsalService } from '@azure/msal-angular';
 import { ToastrService } from 'ngx-toastr';
-import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
 import { CalendarService } from '../../services/calendar.service';
-import { OFFICE365_TEXTS, REFRESH_TOKEN_LIFETIME_MS, expiryMs } from '../../services/calendar/connections/microsoft365.connection';
 import { STATUS_FIELDS } from '../../services/calendar/calendar-kinds';
 import { DataService } from '../../services/data.service';
 import { DeviceService } from '../../services/device.service';
 import { IpcService } from '../../services/ipc.service';
 import { QueryService } from '../../services/query.service';
 import { RoomsService } from '../../services/rooms.service';
-import { CARD_STATUS } from '../card-texts';
-import { ReplyListeners } from '../reply-listeners';
+import { signalFields } from '../../services/signal-fields';
 import { ShowMoreToggle } from '../show-more';
 import {
   type CardStatuses,
@@ -31,6 +28,7 @@ import {
   roomsWithCalendarIds,
   showsLocalCard,
 } from './page-rules';
+import { CalendarPageFlows } from './reimport-flows';
 
 /** The page's own texts; the cards' shared ones live with the cards. */
 export const PAGE_TEXTS = {
@@ -56,29 +54,13 @@ export const PAGE_TEXTS = {
   googleDeleteCalendarsTip: 'Delete rooms and their Google calendars',
   googleWarning: 'These rooms will be deleted:',
   googleNoRooms: 'There are no rooms.',
+  larkReimport: 'Re-import rooms',
+  larkReauthenticate: 'Re-Authenticate calendar',
   reauthenticate: 'Reauthenticate',
   reauthenticating: 'Reauthenticating...',
   reimport: 'Reimport rooms',
   reimporting: 'Reimporting...',
 } as const;
-
-/** The page's Microsoft 365 re-import and re-authentication: its toasts and log lines. */
-export const OFFICE365_PAGE_TEXTS = {
-  reauthSuccess: 'The Microsoft 365 account is authenticated again.',
-  reauthFailed: 'The Microsoft 365 sign-in did not succeed; the stored tokens stay as they were.',
-  reimportNoRooms: 'Microsoft 365 sent no rooms for the room list.',
-  reimportFailed: 'The Microsoft 365 room list could not be read: ',
-  reauthSuccessLog: 'Reauth Success',
-  reauthFailedLog: 'Reauth failed',
-  reimportLog: 'Office365 reimport',
-} as const;
-
-/** Stored room-list addresses that stand for none: the card then opens its own choice. */
-export const NO_ROOM_LIST_MARKERS: readonly string[] = ['null', 'undefined', OFFICE365_TEXTS.noRoomList];
-
-/** The page's flows take a Microsoft 365 answer only in these shapes. */
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * The calendar settings page: which calendar system the network uses and with which account, the
@@ -105,22 +87,34 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   readonly query_service = inject(QueryService);
   readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
-  /** The reply channels of the page's Microsoft 365 flows; every answer updates the view. */
-  private readonly replies = new ReplyListeners(this.ipc, () => this.changes.markForCheck());
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly texts = PAGE_TEXTS;
   protected readonly gridRows = GRID_ROWS;
   protected readonly localLogo = LOCAL_LOGO;
 
-  isLoadingReauth = false;
-  isLoadingReimport = false;
-  isLoadingLarkReimport = false;
-  disableClickReauth = false;
-  disableClickRoomReImport = false;
+  declare isLoadingReauth: boolean;
+  declare isLoadingReimport: boolean;
+  declare isLoadingLarkReimport: boolean;
+  declare disableClickReauth: boolean;
+  declare disableClickRoomReImport: boolean;
+  declare rooms: unknown;
+  /** The re-import and re-authentication flows, which follow the local service's answers. */
+  private readonly flows = new CalendarPageFlows(this);
   viewResetCalendar = false;
   viewResetGoogle = false;
-  rooms: unknown = null;
+
+  constructor() {
+    super();
+    // The flows change these from the local service's answers, so the views follow them.
+    signalFields<CalendarsComponent>(this, {
+      isLoadingReauth: false,
+      isLoadingReimport: false,
+      isLoadingLarkReimport: false,
+      disableClickReauth: false,
+      disableClickRoomReImport: false,
+      rooms: null,
+    });
+  }
 
   get larkFeishuLogo(): string {
     return this.calendar_service.calendar_type === 'feishu' ? FEISHU_LOGO : LARK_LOGO;
@@ -135,130 +129,38 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   ngOnDestroy(): void {
     this.calendar_service.cancelCodeRequest();
     this.calendar_service.reimportMessage = null;
-    this.replies.stopAll();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.flows.removeReplyListeners();
   }
 
-  /** Runs `step` later, unless the page has closed by then; the view follows what it changes. */
-  private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.zone.run(step);
-      this.changes.markForCheck();
-    }, ms);
-    this.timers.add(timer);
-  }
+  // --- re-import and re-authentication ----------------------------------------------------------
 
-  // --- Microsoft 365 re-authentication and re-import -------------------------------------------
-
-  /** The answers of the local service to the page's Microsoft 365 requests. */
   registerReplyListeners(): void {
-    this.replies.listen<unknown>(IPC_MESSAGES.SHOW_WELCOME_MESSAGE, (answer) => this.zone.run(() => this.welcomed(answer)));
-    this.replies.listen<unknown>(IPC_MESSAGES.LOADED, (value) =>
-      this.zone.run(() => {
-        this.isLoadingReauth = !!value;
-        if (value === false) this.disableClickReauth = false;
-      }),
-    );
-    this.replies.listen<unknown>(IPC_MESSAGES.LOADED_REIMPORT, (value) =>
-      this.zone.run(() => {
-        this.isLoadingReimport = !!value;
-        if (value === false) this.disableClickRoomReImport = false;
-      }),
-    );
-    this.replies.listen<unknown>(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, (answer) => this.zone.run(() => this.reimportAnswered(answer)));
+    this.flows.registerReplyListeners();
   }
 
-  /** Signs in to Microsoft 365 again for new tokens; the rooms stay as they are. */
+  redraw(): void {
+    this.changes.detectChanges();
+  }
+
   reauthenticateOffice365(): void {
-    if (this.disableClickReauth) return;
-    this.disableClickReauth = true;
-    this.isLoadingReauth = true;
-    this.ipc.send(IPC_MESSAGES.REAUTHENTICATE);
+    this.flows.reauthenticateOffice365();
   }
 
-  private welcomed(answer: unknown): void {
-    const [account, token] = Array.isArray(answer) ? answer : [];
-    const service = this.calendar_service;
-    const username = isObject(account) ? textOf(account['username']) : '';
-    if (username !== '' && isObject(token) && !('error' in token) && textOf(token['accessToken']) !== '') {
-      this.calendar_service.writeLog(OFFICE365_PAGE_TEXTS.reauthSuccessLog, username);
-      this.toastr.success(OFFICE365_PAGE_TEXTS.reauthSuccess);
-      const expiry = expiryMs(token['expiresOn']);
-      service.calendar_token_office = {
-        access_token: textOf(token['accessToken']),
-        refresh_token: textOf(token['refreshToken']),
-        token_type: textOf(token['tokenType']) || 'Bearer',
-        access_token_expiry_timestamp: expiry === null ? '0' : String(expiry),
-        refresh_token_expiry_timestamp: String(Date.now() + REFRESH_TOKEN_LIFETIME_MS),
-      };
-      // The Microsoft 365 account is read from `ews_email`, which every import writes;
-      // `user_email` is the other kinds' account.
-      this.data_service.deletePreference('key', 'user_email');
-      this.data_service.deletePreference('key', 'ews_email');
-      this.data_service.addToElementList('preference', { device_id: 'global', key: 'ews_email', value: username });
-      service.setTokenInPreferencesOffice(true);
-      this.data_service.pushCurrentDatabase();
-      this.data_service.postDatabase();
-      service.office365_event_message = null;
-      this.data_service.isLoaded = false;
-    } else {
-      const reason = isObject(token) && typeof token['error'] === 'string' ? `: ${token['error']}` : '';
-      this.calendar_service.writeLog(OFFICE365_PAGE_TEXTS.reauthFailedLog, `account ${username || 'none'}${reason}`);
-      this.toastr.error(OFFICE365_PAGE_TEXTS.reauthFailed);
-    }
-    this.isLoadingReauth = false;
-    this.disableClickReauth = false;
-  }
-
-  /**
-   * Re-imports the Microsoft 365 rooms: with a stored room list the local service signs in and
-   * reads it first; either way the card then signs in, shows its choice with the imported rooms
-   * ticked and hands the choice to the resynchronisation.
-   */
   reimportOffice365Rooms(): void {
-    if (this.disableClickRoomReImport) return;
-    const group = textOf(this.data_service.getPreferencesByKey('ews_group')[0]?.value);
-    this.disableClickRoomReImport = true;
-    this.isLoadingReimport = true;
-    if (group === '' || NO_ROOM_LIST_MARKERS.includes(group)) {
-      this.openCardForReimport();
-      this.later(1000, () => {
-        this.isLoadingReimport = false;
-        this.disableClickRoomReImport = false;
-      });
-      return;
-    }
-    this.ipc.send(IPC_MESSAGES.REIMPORT_ROOMS, group);
+    this.flows.reimportOffice365Rooms();
   }
 
-  /** Shows the Microsoft 365 card, then (once it is drawn) asks it for its re-import choice. */
-  private openCardForReimport(): void {
-    this.calendar_service.office365_event_message = CARD_STATUS.loading;
-    this.data_service.isLoaded = true;
-    this.later(0, () => {
-      // Draws the grid now, so the card exists and follows the refresh.
-      this.changes.detectChanges();
-      this.calendar_service.requestOffice365RoomListRefresh(true);
-    });
+  reimportLarkFeishuRooms(): Promise<void> {
+    return this.flows.reimportLarkFeishuRooms();
   }
 
-  private reimportAnswered(answer: unknown): void {
-    this.rooms = answer;
-    if (isObject(answer) && typeof answer['error'] === 'string') {
-      // The local service could not sign in or read the list: nothing to choose from.
-      this.calendar_service.writeLog(OFFICE365_PAGE_TEXTS.reimportLog, answer['error']);
-      this.toastr.error(OFFICE365_PAGE_TEXTS.reimportFailed + answer['error']);
-    } else {
-      this.openCardForReimport();
-      if (!isObject(answer) || !Array.isArray(answer['value'])) {
-        this.toastr.warning(OFFICE365_PAGE_TEXTS.reimportNoRooms);
-        this.calendar_service.checkCalendarConfigured();
-      }
-    }
-    this.isLoadingReimport = false;
-    this.disableClickRoomReImport = false;
+  reauthenticateLarkFeishu(): void {
+    this.flows.reauthenticateLarkFeishu();
+  }
+
+  isLarkKind(): boolean {
+    const kind = this.calendar_service.calendar_type;
+    return kind === 'lark' || kind === 'feishu';
   }
 
   // --- what is on screen ------------------------------------------------------------------------

@@ -10,7 +10,8 @@ import { DataService } from '../../services/data.service';
 import { IpcService } from '../../services/ipc.service';
 import type { Row } from '../../services/snapshot';
 import { CalendarsModule } from '../calendars-module';
-import { CalendarsComponent, OFFICE365_PAGE_TEXTS, PAGE_TEXTS } from './calendars.component';
+import { CalendarsComponent, PAGE_TEXTS } from './calendars.component';
+import { FLOW_LOG, FLOW_TEXTS } from './reimport-flows';
 
 /**
  * The calendar page's Microsoft 365 re-authentication and re-import and its Exchange buttons,
@@ -85,7 +86,7 @@ describe('the Microsoft 365 re-authentication of the calendar page', () => {
     expect(Math.abs(Number(rows('refresh_token_expiry_timestamp')[0]) - (Date.now() + 7_774_200_000))).toBeLessThan(5000);
     expect(rows('last_token_update_timestamp')).toHaveLength(1);
     expect(JSON.stringify(data.returnElement('room'))).toBe(rooms);
-    expect(toastsShown().map((toast) => toast.message)).toEqual([OFFICE365_PAGE_TEXTS.reauthSuccess]);
+    expect(toastsShown().map((toast) => toast.message)).toEqual([FLOW_TEXTS.office365ReauthDone]);
     await eventually(() => peer.calls.some((call) => call.path === '/postDataService'));
     expect(part('office365-reauth')!.textContent!.trim()).toBe(PAGE_TEXTS.reauthenticate);
     expect(calendar.user_email).toBe('rooms.admin@contoso.example');
@@ -97,8 +98,8 @@ describe('the Microsoft 365 re-authentication of the calendar page', () => {
     await reply(M.LOADED, false);
     await reply(M.SHOW_WELCOME_MESSAGE, [null, { error: 'the sign-in window was closed' }]);
     expect([rows('access_token'), rows('ews_email')]).toEqual([['at-old'], ['old.admin@contoso.example']]);
-    expect(toastsShown().map((toast) => toast.message)).toEqual([OFFICE365_PAGE_TEXTS.reauthFailed]);
-    await eventually(() => peer.calls.some((call) => call.path === '/writeLog' && call.body.includes(OFFICE365_PAGE_TEXTS.reauthFailedLog)));
+    expect(toastsShown().map((toast) => toast.message)).toEqual([FLOW_TEXTS.office365ReauthFailed]);
+    await eventually(() => peer.calls.some((call) => call.path === '/writeLog' && call.body.includes(FLOW_LOG.office365ReauthFailed)));
     for (const call of peer.calls.filter((c) => c.path === '/writeLog')) expect(call.body).not.toMatch(/at-old|rt-old/);
     // The next press asks again.
     part('office365-reauth')!.click();
@@ -145,7 +146,7 @@ describe('the Microsoft 365 re-import of the calendar page', () => {
     await reply(M.REIMPORT_ROOMS_RESPONSE, { error: 'the sign-in window was closed' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect([sent(M.LOGIN), calendar.office365_event_message]).toEqual([[], null]);
-    expect(toastsShown().map((toast) => toast.message)).toEqual([`${OFFICE365_PAGE_TEXTS.reimportFailed}the sign-in window was closed`]);
+    expect(toastsShown().map((toast) => toast.message)).toEqual([`${FLOW_TEXTS.office365ReimportFailed}the sign-in window was closed`]);
   });
 
   it('after the page has closed takes no answer any more', async () => {

@@ -40,7 +40,7 @@ export const OFFICE365_EWS_HOST = 'https://outlook.office365.com';
 
 export const OFFICE365_TEXTS = {
   /** `ews_group` of an import of single rooms, which chose no room list; the calendar page knows it as no address. */
-  noRoomList: 'no-room-list',
+  noRoomList: 'no_room_list',
   /** `group_name` of such an import. */
   selectedRooms: 'Selected rooms',
   checking: 'Checking for room resource changes.',
