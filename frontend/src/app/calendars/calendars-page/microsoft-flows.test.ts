@@ -28,6 +28,8 @@ const part = (id: string) => element.querySelector(`[data-testid="${id}"]`) as H
 const sent = (channel: string) => peer.received.filter((frame) => frame.channel === channel);
 const rows = (key: string) => data.getPreferencesByKey(key).map((row) => row.value);
 const settle = () => fixture.whenStable();
+/** A button's label, without its icon's name. */
+const label = (id: string) => part(id)!.querySelector('mat-icon')!.nextSibling!.textContent!.trim();
 
 async function reply(channel: string, value: unknown): Promise<void> {
   peer.send(channel, value);
@@ -70,7 +72,7 @@ describe('the Microsoft 365 re-authentication of the calendar page', () => {
     part('office365-reauth')!.click();
     await settle();
     await eventually(() => sent(M.REAUTHENTICATE).length === 1);
-    expect(part('office365-reauth')!.textContent!.trim()).toBe(PAGE_TEXTS.reauthenticating);
+    expect(label('office365-reauth')).toBe(PAGE_TEXTS.reauthenticating);
     await reply(M.LOADED, true);
     await reply(M.LOADED, false);
     await reply(M.SHOW_WELCOME_MESSAGE, [{ username: 'rooms.admin@contoso.example' }, { accessToken: 'at-new', refreshToken: 'rt-new', tokenType: '', expiresOn: null }]);
@@ -88,7 +90,7 @@ describe('the Microsoft 365 re-authentication of the calendar page', () => {
     expect(JSON.stringify(data.returnElement('room'))).toBe(rooms);
     expect(toastsShown().map((toast) => toast.message)).toEqual([FLOW_TEXTS.office365ReauthDone]);
     await eventually(() => peer.calls.some((call) => call.path === '/postDataService'));
-    expect(part('office365-reauth')!.textContent!.trim()).toBe(PAGE_TEXTS.reauthenticate);
+    expect(label('office365-reauth')).toBe(PAGE_TEXTS.reauthenticate);
     expect(calendar.user_email).toBe('rooms.admin@contoso.example');
   });
 
@@ -115,7 +117,7 @@ describe('the Microsoft 365 re-import of the calendar page', () => {
     await eventually(() => sent(M.REIMPORT_ROOMS).length === 1);
     expect(sent(M.REIMPORT_ROOMS)[0]!.data).toBe('harbour@contoso.example');
     await reply(M.LOADED_REIMPORT, true);
-    expect(part('office365-reimport')!.textContent!.trim()).toBe(PAGE_TEXTS.reimporting);
+    expect(label('office365-reimport')).toBe(PAGE_TEXTS.reimporting);
     await reply(M.LOADED_REIMPORT, false);
     await reply(M.REIMPORT_ROOMS_RESPONSE, { value: [{ displayName: 'Pier', emailAddress: 'pier@contoso.example' }] });
     await eventually(() => sent(M.LOGIN).length === 1);
@@ -173,6 +175,6 @@ describe('the Exchange row of the calendar page', () => {
     part('exchange-reimport')!.click();
     part('exchange-reauth')!.click();
     expect(calls).toEqual(['reimport', 'reauth']);
-    expect(part('exchange-reimport')!.textContent!.trim()).toBe(PAGE_TEXTS.reimport);
+    expect(label('exchange-reimport')).toBe(PAGE_TEXTS.reimport);
   });
 });
