@@ -147,7 +147,7 @@ test('a re-authentication renews the tokens and the account only', async () => {
   expect(importedRooms(after)).toEqual(importedRooms(before));
   expect(valuesOf(after, 'room_id')).toEqual(valuesOf(before, 'room_id'));
   expect(valuesOf(after, 'ews_email')).toEqual([rig.ms.account.username]);
-  await expect(configuredTable(page).getByTestId('office365-reauth')).toHaveText(/Reauthenticate$/);
+  await expect(configuredTable(page).getByTestId('office365-reauth')).toHaveText(/Reauthenticate\s*$/);
 });
 
 test('a tenant without room lists is imported room by room from its tree of buildings and floors', async () => {
