@@ -4,7 +4,7 @@ import { setUpPage, toastsShown } from '../../../testing/device-peers';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../testing/local-api-peer';
 import { network } from '../../../testing/network-fixture';
 import { eventually } from '../../../testing/peers';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../../services/calendar.service';
 import { DataService } from '../../services/data.service';
 import { IpcService } from '../../services/ipc.service';
 import { LocalServiceConnection } from '../../services/local-service-connection';
@@ -123,7 +123,7 @@ describe('the Microsoft 365 card signs in', () => {
   });
 
   it('gives up after its time-out with "Too late!", and a late answer changes nothing', async () => {
-    TestBed.inject(LocalServiceConnection).settings.update((settings) => ({ ...settings!, calendar_timeouts: { google_sign_in_ms: 60000, office365_card_ms: 250, lark_card_ms: 120000, exchange_login_ms: 120000 } }));
+    TestBed.inject(LocalServiceConnection).settings.update((settings) => ({ ...settings!, calendar_timeouts: { ...DEFAULT_CALENDAR_TIMEOUTS, office365_card_ms: 250 } }));
     part('card-start')!.click();
     await settle();
     await eventually(() => toastsShown().some((toast) => toast.title === OFFICE365_CARD_TEXTS.timeoutTitle));

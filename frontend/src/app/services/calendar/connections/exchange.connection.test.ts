@@ -3,7 +3,7 @@ import { setUpPage, toastsShown } from '../../../../testing/device-peers';
 import { type LocalApiPeer, PeerReply, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { network, pref, room } from '../../../../testing/network-fixture';
 import { eventually } from '../../../../testing/peers';
-import { CalendarService } from '../../calendar.service';
+import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../../calendar.service';
 import { DataService } from '../../data.service';
 import { EventLogService } from '../../event-log.service';
 import { LocalServiceConnection } from '../../local-service-connection';
@@ -125,7 +125,7 @@ describe('the Exchange sign-in', () => {
   });
 
   it('gives up on an answer that does not come within the Exchange login time', async () => {
-    peer.table['/getUiSettings'] = { ...UI_SETTINGS, calendar_timeouts: { google_sign_in_ms: 60000, office365_card_ms: 180000, lark_card_ms: 120000, exchange_login_ms: 300 } };
+    peer.table['/getUiSettings'] = { ...UI_SETTINGS, calendar_timeouts: { ...DEFAULT_CALENDAR_TIMEOUTS, exchange_login_ms: 300 } };
     TestBed.inject(LocalServiceConnection).settings.set(null);
     TestBed.inject(DataService).query.loadUiSettings();
     await eventually(() => TestBed.inject(LocalServiceConnection).settings()?.calendar_timeouts?.exchange_login_ms === 300);
