@@ -1,21 +1,21 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { IdleExpiry, NgIdleModule, SimpleExpiry } from '@ng-idle/core';
 
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
-import { OverlaysModule } from './overlays/overlays.module';
+import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.component';
 import { CalendarService } from './services/calendar.service';
 import { provideClientServices } from './services/client-services.providers';
-import { SharedModule } from './shared/shared-module';
+import { MessageBox } from './shared/message-box/message-box';
+import { AppModalComponent } from './shared/modal/app-modal.component';
 import { CALENDAR_SHELL } from './shell/calendar-shell';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, FormsModule, SharedModule, NgIdleModule.forRoot(), OverlaysModule],
+  imports: [BrowserModule, AppRoutingModule, NgIdleModule.forRoot(), AppModalComponent, MessageBox, RootOverlaysComponent],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),
