@@ -23,8 +23,8 @@ beforeAll(async () => {
 }, 30000);
 afterAll(() => cloud?.stop());
 
-beforeEach(() => {
-  TestBed.configureTestingModule({ imports: [NetworkDialogsComponent, RootOverlaysComponent], providers: [provideClientServices(), provideRouter([])] });
+beforeEach(async () => {
+  await TestBed.configureTestingModule({ imports: [NetworkDialogsComponent, RootOverlaysComponent], providers: [provideClientServices(), provideRouter([])] }).compileComponents();
   // No local service: what the dialogs show depends on the snapshot alone.
   TestBed.inject(QueryService).setServicePort(9, null);
   TestBed.inject(LocalServiceConnection).settings.set({
