@@ -106,6 +106,8 @@ export class CalendarService {
   declare disableClick: boolean | undefined;
   /** Failure the setup wizard shows while set. */
   declare request_error: string | boolean | null;
+  /** The setup wizard's finish is under way, also while the Google calendars of its rooms are made. */
+  declare wizard_finishing: boolean;
   declare timeout: ReturnType<typeof setTimeout> | undefined;
   declare calendar_token: CalendarToken | null;
   declare user_email: string | null | undefined;
@@ -149,6 +151,7 @@ export class CalendarService {
       progressTitle: '',
       disableClick: undefined,
       request_error: null,
+      wizard_finishing: false,
       timeout: undefined,
       calendar_token: null,
       user_email: undefined,
