@@ -107,12 +107,12 @@ export class WizardRoomsComponent implements OnInit, OnDestroy {
     this.options = options;
   }
 
-  /** The id of the device's room for its select box; none for no room. */
+  /** The id of the device's room for its select box; none for no room, also for a room that no longer exists. */
   roomValue(device: Row): number | null {
     const row = this.data_service.getSinglePreference('device_id', device['id'], 'room_id');
     if (!row) return null;
     const id = Number(row.value);
-    return Number.isFinite(id) && id !== PLACEHOLDER_ROOM_ID ? id : null;
+    return this.optionsOf(device).some((room) => room.id === id) ? id : null;
   }
 
   optionsOf(device: Row): RoomOption[] {
