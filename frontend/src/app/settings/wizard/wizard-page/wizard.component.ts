@@ -151,6 +151,7 @@ export class WizardComponent implements OnDestroy {
   finishSetup(): void {
     this.finishing = true;
     this.calendar_service.wizard_finishing = true;
+    this.calendar_service.request_error = null;
     this.handOffError = null;
     try {
       // Without a device the local service is never asked, so nothing would ever answer.
