@@ -14,7 +14,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
+import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +95,28 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
+// The calendar fakes serve HTTPS with certificates of a test authority made for this run, which
+// the application trusts through VESSAMO_CALENDAR_CA_FILE (the system's browser does not).
+const calendarCa = makeTestCa();
+env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
+const lark = new LarkFake(calendarCa.issue());
+await lark.listen('127.0.0.1');
+const larkRedirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+Object.assign(env, {
+  VESSAMO_LARK_BASE_URL: lark.url('lark'),
+  VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+  VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+  VESSAMO_LARK_REDIRECT_URI: larkRedirect,
+  VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+  VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+  VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+  VESSAMO_FEISHU_REDIRECT_URI: larkRedirect,
+});
+say(
+  `Lark fake at ${lark.url('lark')}, Feishu fake at ${lark.url('feishu')}: Settings → Calendars → Lark / Feishu opens its sign-in page in your browser ` +
+    `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
+);
+
 const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
@@ -107,6 +131,8 @@ async function stop(code) {
   }
   await sim.stop();
   await cloud.close();
+  await lark.close();
+  calendarCa.remove();
   process.exit(code);
 }
 

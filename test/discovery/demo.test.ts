@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { Agent, fetch as fetchOver } from 'undici';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
@@ -41,13 +42,37 @@ async function signIn(dataDir: string, port: number, company: number): Promise<v
   expect(answer).toEqual({ msg: true });
 }
 
+/**
+ * Signs in to the demo's Lark fake as the Lark card does: the sign-in address, the code its page
+ * shows, and the code exchanged for tokens.
+ */
+async function larkSignIn(dataDir: string, port: number, caFile: string): Promise<unknown> {
+  const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+  const { token } = (await (await fetch(`http://127.0.0.1:${port}/channelToken`, { headers: { 'x-api-key': key } })).json()) as { token: string };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const replies: { channel: string; data: unknown }[] = [];
+  socket.on('message', (raw) => replies.push(JSON.parse(raw.toString()) as { channel: string; data: unknown }));
+  const reply = (channel: string) => until(channel, () => replies.find((frame) => frame.channel === channel)?.data ?? null, 15000);
+  try {
+    socket.send(JSON.stringify({ channel: 'LARK_LOGIN', data: ['lark', false] }));
+    const { authUrl } = (await reply('LARK_AUTH_URL')) as { authUrl: string };
+    const signInPage = await (await fetchOver(authUrl, { dispatcher: new Agent({ connect: { ca: fs.readFileSync(caFile, 'utf8') } }) })).text();
+    const code = /<code id="auth-code">([^<]+)<\/code>/.exec(signInPage)![1];
+    socket.send(JSON.stringify({ channel: 'LARK_TOKEN_EXCHANGE', data: [code, 'lark'] }));
+    return await reply('LARK_TOKEN_EXCHANGE_SUCCESS');
+  } finally {
+    socket.close();
+  }
+}
+
 describe('npm run demo', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, and ends on SIGTERM', { timeout: 90000 }, async () => {
+  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, signs in to its Lark fake, and ends on SIGTERM', { timeout: 90000 }, async () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
@@ -88,6 +113,8 @@ describe('npm run demo', () => {
       return statuses.length === 12 && statuses.filter((s) => s === 1).length === 11 && statuses.includes(2);
     }, 20000);
     await until('the statuses printed', () => /working database: 12 device\(s\)/.test(output), 10000);
+    const caFile = output.match(/test authority (\S+)\)/)![1]!;
+    expect(await larkSignIn(dataDir, apiPort, caFile)).toMatchObject({ platform: 'lark', user: { email: 'alex.admin@lark.example' } });
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -29,6 +29,13 @@ export const CARD_STATUS = {
   googleCalendarCreationFailed: 'The Google calendars of the rooms could not be created. Please try again.',
 } as const;
 
+/**
+ * Stored room-list addresses (`ews_group`) that stand for no room list: the calendar page then
+ * hands a Microsoft 365 re-import to the card instead of asking for the rooms of one list. The
+ * Microsoft 365 import stores the last one when the administrator chose single rooms.
+ */
+export const OFFICE365_ROOM_LIST_MARKERS: readonly string[] = ['null', 'undefined', 'no_room_list'];
+
 /** Collapsed and expanded labels of every show-more link; the first label shows until the first click. */
 export const SHOW_MORE = { first: 'Show more...', collapsed: 'Show More', expanded: 'Show Less' } as const;
 

@@ -9,6 +9,7 @@ import { DeviceService } from '../../services/device.service';
 import { IpcService } from '../../services/ipc.service';
 import { QueryService } from '../../services/query.service';
 import { RoomsService } from '../../services/rooms.service';
+import { signalFields } from '../../services/signal-fields';
 import { ShowMoreToggle } from '../show-more';
 import {
   type CardStatuses,
@@ -27,6 +28,7 @@ import {
   roomsWithCalendarIds,
   showsLocalCard,
 } from './page-rules';
+import { CalendarPageFlows } from './reimport-flows';
 
 /** The page's own texts; the cards' shared ones live with the cards. */
 export const PAGE_TEXTS = {
@@ -52,6 +54,8 @@ export const PAGE_TEXTS = {
   googleDeleteCalendarsTip: 'Delete rooms and their Google calendars',
   googleWarning: 'These rooms will be deleted:',
   googleNoRooms: 'There are no rooms.',
+  larkReimport: 'Re-import rooms',
+  larkReauthenticate: 'Re-Authenticate calendar',
 } as const;
 
 /**
@@ -83,14 +87,29 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   protected readonly gridRows = GRID_ROWS;
   protected readonly localLogo = LOCAL_LOGO;
 
-  isLoadingReauth = false;
-  isLoadingReimport = false;
-  isLoadingLarkReimport = false;
-  disableClickReauth = false;
-  disableClickRoomReImport = false;
+  declare isLoadingReauth: boolean;
+  declare isLoadingReimport: boolean;
+  declare isLoadingLarkReimport: boolean;
+  declare disableClickReauth: boolean;
+  declare disableClickRoomReImport: boolean;
+  declare rooms: unknown;
+  /** The re-import and re-authentication flows, which follow the local service's answers. */
+  private readonly flows = new CalendarPageFlows(this);
   viewResetCalendar = false;
   viewResetGoogle = false;
-  rooms: unknown = null;
+
+  constructor() {
+    super();
+    // The flows change these from the local service's answers, so the views follow them.
+    signalFields<CalendarsComponent>(this, {
+      isLoadingReauth: false,
+      isLoadingReimport: false,
+      isLoadingLarkReimport: false,
+      disableClickReauth: false,
+      disableClickRoomReImport: false,
+      rooms: null,
+    });
+  }
 
   get larkFeishuLogo(): string {
     return this.calendar_service.calendar_type === 'feishu' ? FEISHU_LOGO : LARK_LOGO;
@@ -98,12 +117,41 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
 
   ngOnInit(): void {
     this.isLoadingLarkReimport = false;
+    this.registerReplyListeners();
     this.calendar_service.checkCalendarConfigured();
   }
 
   ngOnDestroy(): void {
     this.calendar_service.cancelCodeRequest();
     this.calendar_service.reimportMessage = null;
+    this.flows.removeReplyListeners();
+  }
+
+  // --- re-import and re-authentication ----------------------------------------------------------
+
+  registerReplyListeners(): void {
+    this.flows.registerReplyListeners();
+  }
+
+  reauthenticateOffice365(): void {
+    this.flows.reauthenticateOffice365();
+  }
+
+  reimportOffice365Rooms(): void {
+    this.flows.reimportOffice365Rooms();
+  }
+
+  reimportLarkFeishuRooms(): Promise<void> {
+    return this.flows.reimportLarkFeishuRooms();
+  }
+
+  reauthenticateLarkFeishu(): void {
+    this.flows.reauthenticateLarkFeishu();
+  }
+
+  isLarkKind(): boolean {
+    const kind = this.calendar_service.calendar_type;
+    return kind === 'lark' || kind === 'feishu';
   }
 
   // --- what is on screen ------------------------------------------------------------------------
