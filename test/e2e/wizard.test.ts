@@ -4,7 +4,20 @@ import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/ind
 import type { NetworkDatabase } from '../../tools/simulator/types.ts';
 import type { Snapshot } from './networkPage.ts';
 import { screen } from './rig.ts';
-import { WIZARD_BLOCKS, type WizardRig, roomNameOn, settingOf, signIn, startWizardRig, stepTab, unattach, wizardButton } from './wizardRig.ts';
+import { type LarkRig, cardView, codeFromSignInPage, copyToClipboard, larkCard, nextOpened } from './larkRig.ts';
+import {
+  WIZARD_BLOCKS,
+  type WizardLarkRig,
+  type WizardRig,
+  roomNameOn,
+  settingOf,
+  signIn,
+  startWizardLarkRig,
+  startWizardRig,
+  stepTab,
+  unattach,
+  wizardButton,
+} from './wizardRig.ts';
 
 const devicesTable = (page: Page) => page.getByTestId('wizard-devices-table');
 const roomsStep = (page: Page) => page.getByTestId('wizard-rooms');
@@ -27,7 +40,7 @@ test.describe('a new network on the local calendar', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(180000);
-    rig = await startWizardRig(3, WIZARD_BLOCKS.fresh, unattach);
+    rig = await startWizardRig(3, WIZARD_BLOCKS.fresh, { prepare: unattach });
     page = rig.page;
     // A booking screen that discovery cannot hear; its network is older than the others'.
     quiet = await DeviceSimulator.start({
@@ -181,7 +194,7 @@ test.describe('a network whose rooms came from Microsoft 365', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(180000);
-    rig = await startWizardRig(4, WIZARD_BLOCKS.imported, importedFromMicrosoft365);
+    rig = await startWizardRig(4, WIZARD_BLOCKS.imported, { prepare: importedFromMicrosoft365 });
   });
 
   test.afterAll(async () => {
@@ -220,6 +233,65 @@ test.describe('a network whose rooms came from Microsoft 365', () => {
       expect(device.database.room.map((room) => room['id'])).toEqual([1, 2, 3, 4]);
       expect(settingOf(device.database, 'global', 'network_calendar_type')).toBe('office365');
     }
+  });
+});
+
+test.describe('a new network whose rooms come from Lark, imported on the calendars step', () => {
+  test.describe.configure({ mode: 'serial' });
+  let rig: WizardLarkRig;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180000);
+    rig = await startWizardLarkRig(3, WIZARD_BLOCKS.lark);
+  });
+
+  test.afterAll(async () => {
+    await rig?.stop();
+  });
+
+  test('the Lark card imports the rooms, the rooms step picks them and Finish sends them to the devices, with no secret in the log', async () => {
+    const page = rig.page;
+    const card = larkCard(page);
+    await signIn(rig, 3, 'Start the wizard');
+    await openStep(page, 'devices');
+    await wizardButton(page, 'next').click();
+    await openStep(page, 'calendars');
+
+    const seen = rig.opened().length;
+    await card.getByTestId('sign-in-lark').click();
+    const address = await nextOpened(rig as unknown as LarkRig, seen);
+    await expect(cardView(page, 'code')).toBeVisible();
+    // While the card is at work the wizard cannot move on.
+    await expect(wizardButton(page, 'next')).toBeDisabled();
+    await copyToClipboard(page, await codeFromSignInPage(rig as unknown as LarkRig, address));
+    await card.getByTestId('paste-code').click();
+    await card.getByTestId('submit-code').click();
+    await expect(cardView(page, 'selection')).toBeVisible({ timeout: 20000 });
+    await card.getByTestId('select-all').click();
+    await card.getByTestId('import-rooms').click();
+    await expect(page.getByTestId('configured-calendar')).toHaveAttribute('data-kind', 'lark', { timeout: 20000 });
+    await screen(page, 'wizard-calendars-lark');
+
+    await expect(wizardButton(page, 'next')).toBeEnabled();
+    await wizardButton(page, 'next').click();
+    await openStep(page, 'rooms');
+    await expect(roomsStep(page)).toHaveAttribute('data-control', 'select');
+    const [first, second] = bookingScreens(rig.sim);
+    await roomSelect(page, first!).click();
+    await listedOptions(page).filter({ hasText: /^\s*Aurora\s*$/ }).click();
+    await roomSelect(page, second!).click();
+    await expect(listedOptions(page).filter({ hasText: /^\s*Aurora\s*$/ })).toHaveCount(0);
+    await listedOptions(page).filter({ hasText: /^\s*Fjord\s*$/ }).click();
+    await screen(page, 'wizard-rooms-lark');
+
+    await wizardButton(page, 'finish').click();
+    await expect(page).toHaveURL(/#\/network$/, { timeout: 30000 });
+    await expect.poll(() => [first!, second!].map(roomNameOn), { timeout: 30000 }).toEqual(['Aurora', 'Fjord']);
+    for (const device of rig.sim.devices) {
+      expect(settingOf(device.database, 'global', 'network_calendar_type')).toBe('lark');
+      expect(device.database.room.find((room) => room['name'] === 'Fjord')?.['office365_id']).toBe('omm_l_007_#and#_cal_l_fjord');
+    }
+    expect(rig.lark.secretsIn(rig.app.logText())).toEqual([]);
   });
 });
 

@@ -1,18 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
+import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
+import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { FAKE_PASSWORD, FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import type { NetworkDatabase, Row } from '../../tools/simulator/types.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
+import { browserStandIn } from './larkRig.ts';
 import type { Snapshot } from './networkPage.ts';
 import { type AppUnderTest, startAppWithPeers } from './rig.ts';
 
 /** The wizard tests' devices live in 127.0.200.2 to 127.0.204.254, one block per network. */
-export const WIZARD_BLOCKS = { fresh: '127.0.200.2', quiet: '127.0.200.40', imported: '127.0.201.2' } as const;
+export const WIZARD_BLOCKS = { fresh: '127.0.200.2', quiet: '127.0.200.40', imported: '127.0.201.2', lark: '127.0.202.2' } as const;
 
 export interface WizardRig extends AppUnderTest {
   cloud: CloudFake;
   sim: DeviceSimulator | null;
+}
+
+export interface WizardRigOptions {
+  /** Shapes the devices' network before the application reads it. */
+  prepare?: (network: NetworkDatabase, sim: DeviceSimulator) => void;
+  /** More settings of the application, for the calendar fakes. */
+  env?: NodeJS.ProcessEnv;
+  /** Stops the further peers `env` points at. */
+  stopPeers?: () => Promise<void>;
+}
+
+export interface WizardLarkRig extends WizardRig {
+  sim: DeviceSimulator;
+  lark: LarkFake;
+  ca: TestCa;
+  opened(): string[];
+}
+
+/** The wizard's rig with the Lark and Feishu fake over HTTPS, its sign-in page opened by a stand-in of the system's browser. */
+export async function startWizardLarkRig(devices: number, base: string): Promise<WizardLarkRig> {
+  const ca = makeTestCa();
+  const lark = new LarkFake(ca.issue());
+  await lark.listen();
+  const standIn = browserStandIn();
+  const redirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+  const rig = await startWizardRig(devices, base, {
+    prepare: unattach,
+    env: {
+      PATH: `${standIn.dir}${path.delimiter}${process.env.PATH ?? ''}`,
+      VESSAMO_CALENDAR_CA_FILE: ca.caFile,
+      VESSAMO_LARK_BASE_URL: lark.url('lark'),
+      VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+      VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+      VESSAMO_LARK_REDIRECT_URI: redirect,
+      VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+      VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+      VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+      VESSAMO_FEISHU_REDIRECT_URI: redirect,
+    },
+    stopPeers: async () => {
+      await lark.close();
+      ca.remove();
+      fs.rmSync(standIn.dir, { recursive: true, force: true });
+    },
+  });
+  return { ...rig, sim: rig.sim!, lark, ca, opened: () => fs.readFileSync(standIn.file, 'utf8').split('\n').filter(Boolean) };
 }
 
 /**
@@ -20,7 +71,8 @@ export interface WizardRig extends AppUnderTest {
  * an overview screen) whose network `prepare` may shape before anyone reads it, and the
  * application pointed at both, not signed in yet.
  */
-export async function startWizardRig(devices: number, base: string, prepare: (network: NetworkDatabase, sim: DeviceSimulator) => void = () => undefined): Promise<WizardRig> {
+export async function startWizardRig(devices: number, base: string, options: WizardRigOptions = {}): Promise<WizardRig> {
+  const prepare = options.prepare ?? (() => undefined);
   const cloud = new CloudFake();
   await cloud.listen('127.0.0.1', 0);
   const heartbeatPort = await freeUdpPort();
@@ -44,8 +96,9 @@ export async function startWizardRig(devices: number, base: string, prepare: (ne
   const stopPeers = async () => {
     await sim?.stop();
     await cloud.close();
+    await options.stopPeers?.();
   };
-  const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers);
+  const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers, options.env);
   return {
     ...running,
     cloud,
