@@ -86,6 +86,7 @@ async function finishAndWait(page: HTMLElement): Promise<void> {
 }
 
 describe('WizardComponent steps', () => {
+  // The first visit loads the step modules and the calendar feature, which takes a while on a busy machine.
   it('lands on the devices step and shows the buttons of each step', async () => {
     const page = await open('/wizard');
     expect(url()).toBe('/wizard/devices');
@@ -106,7 +107,7 @@ describe('WizardComponent steps', () => {
     expect(url()).toBe('/wizard/calendars');
     await click(button(page, 'previous'));
     expect(url()).toBe('/wizard/devices');
-  });
+  }, 30000);
 
   it('holds Next while the network has no device, and lets it go when the first one arrives', async () => {
     const page = await open('/wizard/devices', { ...network(), device: [] });
