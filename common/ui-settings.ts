@@ -32,6 +32,10 @@ export interface CalendarTimeouts {
   lark_card_ms: number;
   /** The Exchange login request. */
   exchange_login_ms: number;
+  /** One request of the UI to Google (token renewal, lists, directory pages, renames, deletes). */
+  google_request_ms: number;
+  /** Creating a room's Google calendar. */
+  google_create_ms: number;
 }
 
 /** Google's endpoints of the UI's own requests; each is a setting of the local service. */

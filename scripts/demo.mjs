@@ -1,6 +1,7 @@
 // A live network at once: the administration application together with 12 simulated booking and
-// overview screens on loopback, one of them claimed by another company, and the cloud fake with
-// the demo administrator account, whose sign-in it prints. Arguments pass through to the
+// overview screens on loopback, one of them claimed by another company, the cloud fake with
+// the demo administrator account, whose sign-in it prints, and the Google fake, to which the
+// Google Calendar and Google Workspace cards sign in. Arguments pass through to the
 // application (`npm run demo -- --headless`, `npm run demo -- --no-window`).
 //
 // Runs under tsx (`node --import tsx scripts/demo.mjs`, as `npm run demo` does), so it shares the
@@ -14,6 +15,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
+import { DEMO_GOOGLE_DATA } from '../tools/google-fake/fixtures.ts';
+import { GoogleFake } from '../tools/google-fake/GoogleFake.ts';
 import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { makeTestCa } from '../tools/tls/testCa.ts';
@@ -117,6 +120,18 @@ say(
     `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
 );
 
+// Google's sign-in and interfaces, on the same test authority. Its client identity goes into the
+// demo's own data folder, never into the repository; the window, which calls Google itself,
+// accepts the fake's key.
+const google = new GoogleFake(calendarCa.issue(), { ...DEMO_GOOGLE_DATA, pageSize: 2 });
+await google.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_GOOGLE_PORT ?? 0));
+const googleClientFile = path.join(env.VESSAMO_DATA_DIR, 'google.json');
+fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
+Object.assign(env, google.serviceEnv());
+env.VESSAMO_GOOGLE_CLIENT_FILE = googleClientFile;
+env.VESSAMO_BROWSER_TRUSTED_SPKI = [env.VESSAMO_BROWSER_TRUSTED_SPKI, google.certificate.spki].filter(Boolean).join(',');
+say(`Google fake at ${google.url} (account ${google.email}; its sign-in consents at once)`);
+
 const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
@@ -131,6 +146,7 @@ async function stop(code) {
   }
   await sim.stop();
   await cloud.close();
+  await google.close();
   await lark.close();
   calendarCa.remove();
   process.exit(code);

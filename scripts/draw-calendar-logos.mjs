@@ -49,11 +49,25 @@ function signedInSvg() {
   </svg>`;
 }
 
+/** The Google cards' sign-in button: a white button with a four-coloured G. */
+function googleSignInSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="44" viewBox="0 0 200 44">
+    <rect x="1" y="1" width="198" height="42" rx="6" fill="#ffffff" stroke="#dadce0" stroke-width="2"/>
+    <g transform="translate(12 10)">
+      <path d="M23.5 12.3c0-.8-.1-1.6-.2-2.3H12v4.4h6.5a5.6 5.6 0 0 1-2.4 3.6v3h3.9c2.3-2.1 3.5-5.2 3.5-8.7z" fill="#4285f4"/>
+      <path d="M12 24c3.2 0 6-1.1 7.9-2.9l-3.9-3a7.2 7.2 0 0 1-10.7-3.8h-4v3.1A12 12 0 0 0 12 24z" fill="#34a853"/>
+      <path d="M5.3 14.3a7.2 7.2 0 0 1 0-4.6V6.6h-4a12 12 0 0 0 0 10.8z" fill="#fbbc04"/>
+      <path d="M12 4.8c1.8 0 3.4.6 4.6 1.8l3.5-3.5A12 12 0 0 0 1.3 6.6l4 3.1A7.2 7.2 0 0 1 12 4.8z" fill="#ea4335"/>
+    </g>
+    <text x="112" y="28" font-family="Roboto, Helvetica, Arial, sans-serif" font-size="15" font-weight="500" fill="#3c4043" text-anchor="middle">Sign in with Google</text>
+  </svg>`;
+}
+
 fs.mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: browserPath, headless: true });
 try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
-  const pictures = [...Object.entries(LOGOS).map(([file, logo]) => [file, svgOf(...logo)]), ['signed-in', signedInSvg()]];
+  const pictures = [...Object.entries(LOGOS).map(([file, logo]) => [file, svgOf(...logo)]), ['signed-in', signedInSvg()], ['Google-signin', googleSignInSvg()]];
   for (const [file, svg] of pictures) {
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
     await page.locator('svg').screenshot({ path: path.join(out, `${file}.png`), omitBackground: true });

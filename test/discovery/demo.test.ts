@@ -72,7 +72,7 @@ describe('npm run demo', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, signs in to its Lark fake, and ends on SIGTERM', { timeout: 90000 }, async () => {
+  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, signs in to its Lark fake, points Google at its Google fake, and ends on SIGTERM', { timeout: 90000 }, async () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
@@ -115,6 +115,14 @@ describe('npm run demo', () => {
     await until('the statuses printed', () => /working database: 12 device\(s\)/.test(output), 10000);
     const caFile = output.match(/test authority (\S+)\)/)![1]!;
     expect(await larkSignIn(dataDir, apiPort, caFile)).toMatchObject({ platform: 'lark', user: { email: 'alex.admin@lark.example' } });
+    // The UI calls Google at the demo's Google fake, whose client identity lies in the demo's data folder.
+    const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+    const settings = (await (await fetch(`http://127.0.0.1:${apiPort}/getUiSettings`, { headers: { 'x-api-key': key } })).json()) as { google: { token_url: string } };
+    const googleUrl = /Google fake at (\S+) /.exec(output)![1]!;
+    expect(settings.google.token_url).toBe(`${googleUrl}/oauth2/v4/token`);
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dataDir, 'google.json'), 'utf8')) as object)).toEqual(['client_id', 'client_secret']);
+    const refused = await fetchOver(settings.google.token_url, { method: 'POST', dispatcher: new Agent({ connect: { ca: fs.readFileSync(caFile, 'utf8') } }) });
+    expect(refused.status).toBe(400);
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

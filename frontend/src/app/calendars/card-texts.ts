@@ -3,6 +3,7 @@
  * headings and button labels they draw, and the few texts of the whole feature. A card's state
  * is its status text in the calendar service; null is its front face. Texts keep their blanks.
  */
+import { GOOGLE_STATUS } from '../services/calendar/connections/google/google-rules';
 
 /** Status values that several cards and the calendar page set and compare against. */
 export const CARD_STATUS = {
@@ -23,10 +24,10 @@ export const CARD_STATUS = {
   exchangeLoginForm: 'login_form',
   /** The Exchange card fetches the saved account's rooms for a re-import. */
   exchangeReimportFetching: 'reimport_fetching_rooms',
-  /** A Google Calendar sign-in gave no token. */
-  googleSignInFailed: 'The Google sign-in failed. Please try again.',
+  /** A Google Calendar sign-in gave no token or account, or timed out. */
+  googleSignInFailed: GOOGLE_STATUS.signInFailed,
   /** Creating the rooms' Google calendars failed during a sign-in. */
-  googleCalendarCreationFailed: 'The Google calendars of the rooms could not be created. Please try again.',
+  googleCalendarCreationFailed: GOOGLE_STATUS.creationFailed,
 } as const;
 
 /**
@@ -52,10 +53,7 @@ export const OFFICE365_PIECES = {
 /** Statuses in which the Microsoft 365 card draws its status image. */
 export const OFFICE365_STATUS_IMAGE_STATUSES: readonly string[] = [CARD_STATUS.roomsListed, 'importing rooms'];
 
-export const GSUITE_FAILURE_TEXTS = [
-  'Could not load the buildings and rooms of this Google Workspace account. Please try again.',
-  'The provided account does not have Google Workspace enabled or some permissions are missing! Please, read the manual.',
-] as const;
+export const GSUITE_FAILURE_TEXTS = [GOOGLE_STATUS.workspaceFetchFailed, GOOGLE_STATUS.workspaceScopeMissing] as const;
 
 export const EXCHANGE_PIECES = {
   failureHeading: ' Could not connect with the provided credentials ',
@@ -75,8 +73,11 @@ export const EXCHANGE_LOGIN_FORM_STATUSES: readonly string[] = [CARD_STATUS.logi
 export const EXCHANGE_WAITING_STATUSES: readonly string[] = [CARD_STATUS.authenticating, CARD_STATUS.exchangeReimportFetching];
 export const EXCHANGE_SELECTION_STATUSES: readonly string[] = [CARD_STATUS.roomsListed, CARD_STATUS.importing];
 
-/** The two statuses in which the Google Calendar card offers its sign-in again. */
-export const GOOGLE_RETRY_STATUSES: readonly string[] = [CARD_STATUS.googleSignInFailed, CARD_STATUS.googleCalendarCreationFailed];
+/**
+ * The statuses in which the Google Calendar card offers its sign-in again: a failed sign-in, a
+ * failed creation of the rooms' calendars, and an account that did not grant every scope.
+ */
+export const GOOGLE_RETRY_STATUSES: readonly string[] = [CARD_STATUS.googleSignInFailed, CARD_STATUS.googleCalendarCreationFailed, GOOGLE_STATUS.calendarScopeMissing];
 
 export const LARK_PIECES = {
   importLabel: 'Import Selected Rooms',

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
@@ -10,6 +10,7 @@ import { CALENDAR_RESET_KEYS } from './calendar/preference-catalogue';
 import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './calendar/connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './calendar/connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './calendar/connections/google.connection';
+import { GOOGLE_SIGN_IN } from './calendar/connections/google/google-rules';
 import { DEFAULT_LARK_PLATFORM, LarkConnection, type LarkFields, type LarkOperations, type LarkPlatform, larkFields } from './calendar/connections/lark.connection';
 import { Microsoft365Connection, type Microsoft365Fields, type Microsoft365Operations, microsoft365Fields } from './calendar/connections/microsoft365.connection';
 import { DataService } from './data.service';
@@ -24,9 +25,16 @@ import { signalFields } from './signal-fields';
 export { CALENDAR_KINDS, type CalendarKind, calendarKindOf } from './calendar/calendar-kinds';
 
 /** The sign-in that gives up after a while (the others are watched by their cards). */
-export const GOOGLE_SIGN_IN = 'google';
+export { GOOGLE_SIGN_IN } from './calendar/connections/google/google-rules';
 /** Default give-up times, used until the local service has handed out its own. */
-export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = { google_sign_in_ms: 60000, office365_card_ms: 180000, lark_card_ms: 120000, exchange_login_ms: 120000 };
+export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = {
+  google_sign_in_ms: 60000,
+  office365_card_ms: 180000,
+  lark_card_ms: 120000,
+  exchange_login_ms: 120000,
+  google_request_ms: 30000,
+  google_create_ms: 60000,
+};
 export const CALENDAR_TEXTS = {
   googleSignInTimedOut: 'The Google sign-in took too long and was stopped. Please try again.',
 } as const;
@@ -71,7 +79,7 @@ export interface CalendarService
     CaldavOperations {}
 
 @Injectable({ providedIn: 'root' })
-export class CalendarService {
+export class CalendarService implements OnDestroy {
   readonly query_service = inject(QueryService);
   readonly rooms_service = inject(RoomsService);
   readonly device_service = inject(DeviceService);
@@ -181,6 +189,13 @@ export class CalendarService {
     // Whoever injects the service first sees the current kind; the root component's own call
     // at start-up replaces this subscription, so there is only ever one.
     this.checkCalendarConfigured();
+  }
+
+  /** The application is going away: no republish restarts the Google loop and no flow goes on. */
+  ngOnDestroy(): void {
+    this.calendarTypeSubscription?.unsubscribe();
+    this.google.close();
+    clearTimeout(this.timeout);
   }
 
   // --- shared helpers ---------------------------------------------------------------------------
@@ -353,6 +368,8 @@ export class CalendarService {
   resetCalendars(distribute = true): void {
     this.showResetModal = true;
     this.eventlogService.logEvent(EVENT.calendarReset, { calendar_type: this.calendar_type });
+    // After the administrator's reset or detach the next Google sign-in may choose another account.
+    if (distribute) this.clearLocalToken = true;
     this.stopRefreshGoogleCalendar();
     this.setCalendarTypePreference(LOCAL_KIND);
     for (const key of CALENDAR_RESET_KEYS) this.data_service.deletePreference('key', key);
@@ -437,19 +454,18 @@ export class CalendarService {
 
   /**
    * Starts the give-up timer of the Google sign-in and returns its handle; any other name has
-   * none. When it fires, the sign-in's dialog closes, its card shows the time-out text (the
-   * Workspace card unless `kind` names the Google Calendar one) and its answers are no longer
-   * awaited.
+   * none. When it fires, the sign-in's dialog closes, the card of the kind that signed in (the
+   * Workspace card unless `kind` names the Google Calendar one) offers the sign-in again, a
+   * toast says why, and its answers are no longer awaited.
    */
   createTimeout(name: string, kind: 'google' | 'gsuite' = 'gsuite'): ReturnType<typeof setTimeout> | undefined {
     if (name !== GOOGLE_SIGN_IN) return undefined;
     return setTimeout(() => {
       this.writeLog(LOG_TYPES.timeout, String(this.showGoogleModal));
       this.showGoogleModal = false;
-      if (kind === 'google') this.google_event_message = CALENDAR_TEXTS.googleSignInTimedOut;
-      else this.gsuite_event_message = CALENDAR_TEXTS.googleSignInTimedOut;
       this.disableClick = false;
-      this.google.stopSignInListeners();
+      this.timeout = undefined;
+      this.google.signInTimedOut(kind, CALENDAR_TEXTS.googleSignInTimedOut);
     }, this.calendarTimeout('google_sign_in_ms'));
   }
 

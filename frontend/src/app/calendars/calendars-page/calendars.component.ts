@@ -54,6 +54,8 @@ export const PAGE_TEXTS = {
   googleDeleteCalendarsTip: 'Delete rooms and their Google calendars',
   googleWarning: 'These rooms will be deleted:',
   googleNoRooms: 'There are no rooms.',
+  googleReselect: 'Re-select calendars',
+  gsuiteReimport: 'Reimport rooms',
   larkReimport: 'Re-import rooms',
   larkReauthenticate: 'Re-Authenticate calendar',
 } as const;
@@ -238,19 +240,22 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
     this.closeResetCalendar();
   }
 
-  /** Can the Google calendars be deleted with the rooms? Only once the Google connection offers it. */
-  canDeleteGoogleCalendars(): boolean {
-    return typeof (this.calendar_service as { detachGoogleCalendar?: unknown }).detachGoogleCalendar === 'function';
-  }
-
   /**
-   * The Google dialog's choices. Without deleting, the rooms go from the configuration only and
-   * the Google calendars stay, which is the reset itself.
+   * The Google dialog's choices: the rooms go from the configuration only and their Google
+   * calendars stay, or the calendars are deleted in the Google account first.
    */
   unlinkGoogle(deleteCalendars = false): void {
-    const detach = (this.calendar_service as { detachGoogleCalendar?: (deleteCalendars?: boolean) => void }).detachGoogleCalendar;
-    if (typeof detach === 'function') detach.call(this.calendar_service, deleteCalendars);
-    else if (!deleteCalendars) this.calendar_service.resetCalendars();
+    void this.calendar_service.detachGoogleCalendar(deleteCalendars);
     this.closeResetGoogle();
+  }
+
+  /** The Google row's re-select: the account's calendars are listed for a new choice on the Google card. */
+  reselectGoogleCalendars(): void {
+    void this.calendar_service.fetchCalendarList();
+  }
+
+  /** The Workspace row's re-import: the directory is read again for a new choice on the Workspace card. */
+  reimportGSuiteRooms(): void {
+    void this.calendar_service.loadGSuiteResources();
   }
 }
