@@ -4,6 +4,7 @@ import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/ind
 import type { NetworkDatabase } from '../../tools/simulator/types.ts';
 import type { Snapshot } from './networkPage.ts';
 import { screen } from './rig.ts';
+import { type GoogleRig, column, configuredTable, expectNoGoogleSecretsShown, startGoogleRig } from './googleRig.ts';
 import { type LarkRig, cardView, codeFromSignInPage, copyToClipboard, larkCard, nextOpened } from './larkRig.ts';
 import {
   WIZARD_BLOCKS,
@@ -292,6 +293,76 @@ test.describe('a new network whose rooms come from Lark, imported on the calenda
       expect(device.database.room.find((room) => room['name'] === 'Fjord')?.['office365_id']).toBe('omm_l_007_#and#_cal_l_fjord');
     }
     expect(rig.lark.secretsIn(rig.app.logText())).toEqual([]);
+  });
+});
+
+test.describe('a network on Google Calendar', () => {
+  test.describe.configure({ mode: 'serial' });
+  let rig: GoogleRig;
+  const idOf = (name: string) => rig.google.calendars.find((entry) => entry.summary === name)?.id;
+  const accountCalendars = () => rig.google.calendars.filter((entry) => !entry.primary).map((entry) => entry.summary);
+
+  test.beforeAll(async () => {
+    test.setTimeout(180000);
+    rig = await startGoogleRig(WIZARD_BLOCKS.google, { calendars: [{ summary: 'Atlas' }] });
+  });
+
+  test.afterAll(async () => {
+    await rig?.stop();
+  });
+
+  test('the Google card signs in on the calendars step, and Finish hands the new rooms to the calendar service, which gives each its calendar', async () => {
+    const page = rig.page;
+    await page.locator('app-sidebar').getByRole('link', { name: 'Setup wizard' }).click();
+    await openStep(page, 'devices');
+    await wizardButton(page, 'next').click();
+    await openStep(page, 'calendars');
+    // The fake's consent page agrees at once.
+    await column(page, 'google').getByTestId('card-start').click();
+    await expect(configuredTable(page)).toHaveAttribute('data-kind', 'google', { timeout: 30000 });
+
+    await wizardButton(page, 'next').click();
+    await openStep(page, 'rooms');
+    await expect(roomsStep(page)).toHaveAttribute('data-control', 'name');
+    const [first, second] = bookingScreens(rig.sim);
+    await nameInput(page, first!).fill('Atlas');
+    await nameInput(page, second!).fill('Harbour');
+    await screen(page, 'wizard-rooms-google');
+    await wizardButton(page, 'finish').click();
+    await expect(page).toHaveURL(/#\/network$/, { timeout: 30000 });
+    await expect.poll(() => [first!, second!].map(roomNameOn), { timeout: 30000 }).toEqual(['Atlas', 'Harbour']);
+    // Atlas took the account's calendar of its name; Harbour got a new one.
+    expect(accountCalendars()).toEqual(['Atlas', 'Harbour']);
+    for (const device of rig.sim.devices) {
+      const rooms = Object.fromEntries(device.database.room.map((room) => [room['name'], room['google_id']]));
+      expect(rooms).toEqual({ 'Conference Room': null, Atlas: idOf('Atlas'), Harbour: idOf('Harbour') });
+    }
+  });
+
+  test('a calendar that cannot be made keeps the rooms and closes the dialog with an error text; the next Finish completes', async () => {
+    const page = rig.page;
+    await page.locator('app-sidebar').getByRole('link', { name: 'Setup wizard' }).click();
+    await stepTab(page, 'rooms').click();
+    await openStep(page, 'rooms');
+    const [, second] = bookingScreens(rig.sim);
+    await expect(nameInput(page, second!)).toHaveValue('Harbour');
+    await nameInput(page, second!).fill('Lantern');
+    rig.google.setFault('calendarCreate', { status: 500, times: 1 });
+    await wizardButton(page, 'finish').click();
+    await expect(page.getByTestId('wizard-error')).toBeVisible({ timeout: 20000 });
+    await expect(finishingDialog(page)).toHaveCount(0);
+    await expect(nameInput(page, second!)).toHaveValue('Lantern');
+    await screen(page, 'wizard-google-failed');
+
+    // The calendar service pairs the kept room on a later turn; Finish then saves and leaves.
+    await expect
+      .poll(async () => ((await rig.api<Snapshot>('/getDataService'))['room'] ?? []).find((room) => room['name'] === 'Lantern')?.['google_id'], { timeout: 30000 })
+      .toBeTruthy();
+    await wizardButton(page, 'finish').click();
+    await expect(page).toHaveURL(/#\/network$/, { timeout: 30000 });
+    await expect.poll(() => roomNameOn(second!), { timeout: 30000 }).toBe('Lantern');
+    expect(accountCalendars().filter((name) => name === 'Lantern')).toHaveLength(1);
+    expectNoGoogleSecretsShown(rig, 'wizard-google-app');
   });
 });
 

@@ -13,7 +13,7 @@ import type { Snapshot } from './networkPage.ts';
 import { type AppUnderTest, startAppWithPeers } from './rig.ts';
 
 /** The wizard tests' devices live in 127.0.200.2 to 127.0.204.254, one block per network. */
-export const WIZARD_BLOCKS = { fresh: '127.0.200.2', quiet: '127.0.200.40', imported: '127.0.201.2', lark: '127.0.202.2' } as const;
+export const WIZARD_BLOCKS = { fresh: '127.0.200.2', quiet: '127.0.200.40', imported: '127.0.201.2', lark: '127.0.202.2', google: '127.0.203.2' } as const;
 
 export interface WizardRig extends AppUnderTest {
   cloud: CloudFake;

@@ -114,8 +114,6 @@ export class CalendarService implements OnDestroy {
   declare disableClick: boolean | undefined;
   /** Failure the setup wizard shows while set. */
   declare request_error: string | boolean | null;
-  /** The setup wizard's finish is under way, also while the Google calendars of its rooms are made. */
-  declare wizard_finishing: boolean;
   declare timeout: ReturnType<typeof setTimeout> | undefined;
   declare calendar_token: CalendarToken | null;
   declare user_email: string | null | undefined;
@@ -159,7 +157,6 @@ export class CalendarService implements OnDestroy {
       progressTitle: '',
       disableClick: undefined,
       request_error: null,
-      wizard_finishing: false,
       timeout: undefined,
       calendar_token: null,
       user_email: undefined,

@@ -15,7 +15,7 @@ export const WIZARD_TEXTS = {
   retry: 'Retry',
   retryLabel: 'Retry finish',
   googleFailed:
-    'The Google calendars of the new rooms could not be created. The rooms are kept; check the Google account and press Finish to try again.',
+    'The setup could not be finished with Google Calendar: a room got no Google calendar, or the rooms did not reach the devices. The rooms are kept; check the Google account and the devices, then press Finish to try again.',
 } as const;
 
 export const DEVICES_STEP_TEXTS = {
