@@ -18,6 +18,8 @@ export interface UiSettings {
   google?: GoogleUiAddresses;
   /** The client the UI's Microsoft sign-in library is built with. */
   microsoft?: MicrosoftUiClient;
+  /** Base address of Microsoft 365's Exchange Web Services, which a Microsoft 365 import stores for the devices. */
+  office365_ews_host?: string;
   /** The Lark and Feishu app identities the UI stores for the devices after an import. */
   lark_clients?: LarkClientRecords;
 }

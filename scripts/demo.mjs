@@ -15,9 +15,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
+import { EwsFake } from '../tools/ews-fake/EwsFake.ts';
 import { DEMO_GOOGLE_DATA } from '../tools/google-fake/fixtures.ts';
 import { GoogleFake } from '../tools/google-fake/GoogleFake.ts';
 import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
+import { MicrosoftFake } from '../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
@@ -98,10 +100,31 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
-// The calendar fakes serve HTTPS with certificates of a test authority made for this run, which
-// the application trusts through VESSAMO_CALENDAR_CA_FILE (the system's browser does not).
+// The calendar services' fakes serve HTTPS with certificates of one test authority made for this
+// run: the local service trusts its file (VESSAMO_CALENDAR_CA_FILE), and the window accepts the
+// keys of the fakes whose sign-in pages it opens (the system's browser does not).
 const calendarCa = makeTestCa();
+const calendarCertificate = calendarCa.issue();
+const trustedSpki = [calendarCertificate.spki];
 env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
+
+// Microsoft 365: the identity platform (its sign-in page consents at once) and Graph's rooms.
+const microsoft = new MicrosoftFake(calendarCertificate);
+await microsoft.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_MICROSOFT_PORT ?? 0));
+env.VESSAMO_MS_AUTHORITY = microsoft.authority;
+env.VESSAMO_MS_CLIENT_ID = microsoft.clientId;
+env.VESSAMO_MS_GRAPH_URL = microsoft.url;
+say(`Microsoft 365 fake at ${microsoft.url}: "Sign in" on the Microsoft 365 card signs in as ${microsoft.account.username}`);
+
+// Exchange: an on-premises server with three room lists, and Microsoft 365's endpoint.
+const EXCHANGE_ACCOUNT = { username: 'CORP\\rooms.admin', password: 'demo-exchange' };
+const exchange = new EwsFake(calendarCertificate);
+exchange.addAccount(EXCHANGE_ACCOUNT.username, EXCHANGE_ACCOUNT.password);
+await exchange.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_EWS_PORT ?? 0));
+env.VESSAMO_EWS_ONLINE_URL = exchange.endpoint;
+say(`Exchange fake at ${exchange.url}: on the Exchange card use the account ${EXCHANGE_ACCOUNT.username}, the password ${EXCHANGE_ACCOUNT.password} and the server address ${exchange.url}`);
+
+// Lark and Feishu: the sign-in page opens in the system's browser.
 const lark = new LarkFake(calendarCa.issue());
 await lark.listen('127.0.0.1');
 const larkRedirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
@@ -119,6 +142,8 @@ say(
   `Lark fake at ${lark.url('lark')}, Feishu fake at ${lark.url('feishu')}: Settings → Calendars → Lark / Feishu opens its sign-in page in your browser ` +
     `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
 );
+
+env.VESSAMO_BROWSER_TRUSTED_SPKI = trustedSpki.join(',');
 
 // Google's sign-in and interfaces, on the same test authority. Its client identity goes into the
 // demo's own data folder, never into the repository; the window, which calls Google itself,
@@ -146,6 +171,8 @@ async function stop(code) {
   }
   await sim.stop();
   await cloud.close();
+  await microsoft.close();
+  await exchange.close();
   await google.close();
   await lark.close();
   calendarCa.remove();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../../test/helpers/service.ts';
 import { MICROSOFT_DEFAULTS } from './microsoft/authConfig.ts';
-import { larkUiClients, microsoftUiClient } from './uiClients.ts';
+import { larkUiClients, microsoftUiClient, office365EwsHost } from './uiClients.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -35,6 +35,16 @@ describe("the UI's Microsoft sign-in client", () => {
     ],
   ])('with %s', (_label, file, env, expected) => {
     expect(microsoftUiClient(dataDir(file), env)).toEqual(expected);
+  });
+});
+
+describe("Microsoft 365's Exchange Web Services address for the devices", () => {
+  it.each([
+    ['nothing set', undefined, {}, 'https://outlook.office365.com'],
+    ['the endpoint of the settings file', { ewsOnlineUrl: 'https://ews.contoso.example/EWS/Exchange.asmx' }, {}, 'https://ews.contoso.example'],
+    ['the endpoint of the environment', undefined, { VESSAMO_EWS_ONLINE_URL: 'https://127.0.0.1:7003/EWS/Exchange.asmx' }, 'https://127.0.0.1:7003'],
+  ])('with %s is the base of the endpoint the local service uses', (_label, file, env, expected) => {
+    expect(office365EwsHost(dataDir(file), env)).toBe(expected);
   });
 });
 

@@ -25,6 +25,20 @@ export function microsoftUiClient(dataDir: string, env: NodeJS.ProcessEnv = proc
 }
 
 /**
+ * Where the devices reach Microsoft 365's Exchange Web Services: the base address of the endpoint
+ * the local service itself uses for Microsoft 365, which a Microsoft 365 import stores as
+ * `ews_host`.
+ */
+export function office365EwsHost(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  const endpoint = loadMicrosoftSettings(dataDir, env).ewsOnlineUrl;
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return endpoint;
+  }
+}
+
+/**
  * The Lark and Feishu app identities as the UI receives them (each platform issues its own; none
  * is built in). They travel only in the answer of the guarded `/getUiSettings`, never into the log.
  */

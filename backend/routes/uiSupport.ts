@@ -6,7 +6,7 @@ import type { UiSettings } from '../../common/ui-settings.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { calendarTimeouts } from '../calendars/uiTimeouts.ts';
 import { googleUiAddresses, loadGoogleSettings } from '../calendars/google/settings.ts';
-import { larkUiClients, microsoftUiClient } from '../calendars/uiClients.ts';
+import { larkUiClients, microsoftUiClient, office365EwsHost } from '../calendars/uiClients.ts';
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
 
@@ -40,6 +40,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
     calendar_timeouts: calendarTimeouts(settings.dataDir),
     google: googleUiAddresses(loadGoogleSettings(ctx)),
     microsoft: microsoftUiClient(settings.dataDir),
+    office365_ews_host: office365EwsHost(settings.dataDir),
     lark_clients: larkUiClients(settings.dataDir),
   };
 }

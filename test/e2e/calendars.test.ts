@@ -195,9 +195,9 @@ test.describe('with devices in the network', () => {
   });
 
   test('a card at work is shown alone and open; an empty CalDAV status text hides the CalDAV card too', async () => {
-    await setCalendarField('exchange_event_message', 'Authenticating');
+    await setCalendarField('exchange_event_message', 'authenticating');
     await expect(column(page, 'exchange')).toHaveClass(/open/);
-    await expect(column(page, 'exchange').getByTestId('card-status')).toHaveText(/Authenticating/);
+    await expect(column(page, 'exchange').getByTestId('exchange-waiting')).toHaveText(/Authenticating/);
     for (const name of ['office365', 'gsuite', 'icalendar', 'google', 'larkfeishu', 'caldav', 'local']) await expect(column(page, name)).toBeHidden();
     expect((await column(page, 'exchange').boundingBox())!.width).toBeGreaterThanOrEqual(500);
     await gridScreen('calendars-card-open');

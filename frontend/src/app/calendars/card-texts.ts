@@ -50,6 +50,12 @@ export const OFFICE365_PIECES = {
   capacityNote: ' Capacity not set ',
 } as const;
 
+/**
+ * The Microsoft 365 card's own statuses: its import of the rooms ticked in its tree (shown until
+ * a resynchronisation is saved) and its failure view.
+ */
+export const OFFICE365_STATUS = { importing: 'importing selected rooms', failed: 'office365_failed' } as const;
+
 /** Statuses in which the Microsoft 365 card draws its status image. */
 export const OFFICE365_STATUS_IMAGE_STATUSES: readonly string[] = [CARD_STATUS.roomsListed, 'importing rooms'];
 

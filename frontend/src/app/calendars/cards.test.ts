@@ -86,12 +86,13 @@ describe('the iCalendar card', () => {
 });
 
 describe('a vendor card', () => {
-  it('shows its front face while idle and its status text while it works', async () => {
+  it('shows its front face while idle and its working view while it works', async () => {
     const { fixture, element, calendar } = await render(Office365CardComponent);
     expect(part(element, 'card-title')!.textContent).toBe('Microsoft 365');
     calendar.office365_event_message = 'importing rooms';
     await fixture.whenStable();
     expect(part(element, 'card-title')).toBeNull();
-    expect(part(element, 'card-status')!.textContent).toContain('importing rooms');
+    expect(part(element, 'status-image')!.getAttribute('width')).toBe('200');
+    expect(part(element, 'card-status')!.querySelector('.spinner')).not.toBeNull();
   });
 });

@@ -190,8 +190,11 @@ export class QueryService {
   openExternal<T = unknown>(url: string): Observable<T> {
     return this.local<T>('POST', '/openExternal', { url });
   }
+  /** Posts an Exchange login; it is given up after the run-time settings' Exchange login time. */
   configMSCalendar<T = unknown>(config: unknown): Observable<T> {
-    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms: this.timeouts.msCalendar });
+    const given = this.connection.settings()?.calendar_timeouts?.exchange_login_ms;
+    const ms = typeof given === 'number' && given > 0 ? given : this.timeouts.msCalendar;
+    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms });
   }
   getJWToken<T = { token?: string }>(): Observable<T> {
     return this.local<T>('GET', '/getJWToken');

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { MsalService } from '@azure/msal-angular';
 import { ToastrService } from 'ngx-toastr';
 import { CalendarService } from '../../services/calendar.service';
@@ -58,6 +58,10 @@ export const PAGE_TEXTS = {
   gsuiteReimport: 'Reimport rooms',
   larkReimport: 'Re-import rooms',
   larkReauthenticate: 'Re-Authenticate calendar',
+  reauthenticate: 'Reauthenticate',
+  reauthenticating: 'Reauthenticating...',
+  reimport: 'Reimport rooms',
+  reimporting: 'Reimporting...',
 } as const;
 
 /**
@@ -84,6 +88,7 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   readonly toastr = inject(ToastrService);
   readonly query_service = inject(QueryService);
   readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly texts = PAGE_TEXTS;
   protected readonly gridRows = GRID_ROWS;
@@ -133,6 +138,10 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
 
   registerReplyListeners(): void {
     this.flows.registerReplyListeners();
+  }
+
+  redraw(): void {
+    this.changes.detectChanges();
   }
 
   reauthenticateOffice365(): void {

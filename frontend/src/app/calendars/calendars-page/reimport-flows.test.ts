@@ -217,9 +217,9 @@ describe('the Microsoft 365 flows of the calendar page', () => {
     expect(sent('REIMPORT_ROOMS')).toEqual(['rooms@contoso.example']);
     answer('LOADED_REIMPORT', true);
     answer('LOADED_REIMPORT', false);
-    answer('REIMPORT_ROOMS_RESPONSE', { error: 'Graph refused' });
+    answer('REIMPORT_ROOMS_RESPONSE', { '@odata.context': 'places' });
     await until(() => refreshes.length === 1);
-    expect(ui.page.rooms).toEqual({ error: 'Graph refused' });
+    expect(ui.page.rooms).toEqual({ '@odata.context': 'places' });
     expect(toasts.map((toast) => toast.kind)).toEqual(['warning']);
     expect([ui.page.isLoadingReimport, ui.page.disableClickRoomReImport]).toEqual([false, false]);
   });

@@ -22,6 +22,8 @@ export interface FlowHost {
   disableClickReauth: boolean;
   disableClickRoomReImport: boolean;
   rooms: unknown;
+  /** Draws the page's view now (the grid with the card a re-import is handed to). */
+  redraw?(): void;
 }
 
 /** Added to now for the stored expiry of a renewed Microsoft 365 refresh token. */
@@ -33,6 +35,7 @@ export const FLOW_TEXTS = {
   office365ReauthDone: 'Microsoft 365 account re-authenticated.',
   office365ReauthFailed: 'The Microsoft 365 re-authentication did not succeed. The stored account stays as it was.',
   office365EmptyReimport: 'The room list was read, but it holds no rooms.',
+  office365ReimportFailed: 'The Microsoft 365 room list could not be read: ',
   larkTenantExpiredTitle: 'Re-authentication needed',
   larkTenantExpired: 'The Lark/Feishu tenant token has expired. Please re-authenticate the calendar first, then re-import the rooms.',
   larkNoAccessToken: 'No Lark/Feishu access token is stored. Please re-authenticate the calendar.',
@@ -46,6 +49,7 @@ export const FLOW_TEXTS = {
 export const FLOW_LOG = {
   office365Reauth: 'Reauth Success',
   office365ReauthFailed: 'Reauth failed',
+  office365Reimport: 'Office365 reimport',
   larkReimport: 'Lark reimport',
   larkReimportStartError: 'Lark reimport initiation error',
   larkReauth: 'Lark reauthentication',
@@ -203,6 +207,16 @@ export class CalendarPageFlows {
   private office365Reimported(answer: unknown): void {
     const host = this.host;
     host.rooms = answer;
+    const error = answer && typeof answer === 'object' && 'error' in answer ? textOf((answer as { error: unknown }).error) : '';
+    if (error) {
+      // The local service could not sign in or read the list: there is nothing to choose from,
+      // and the card would only open a second sign-in.
+      this.log(FLOW_LOG.office365Reimport, error);
+      host.toastr.error(FLOW_TEXTS.office365ReimportFailed + error);
+      host.isLoadingReimport = false;
+      host.disableClickRoomReImport = false;
+      return;
+    }
     this.handToOffice365Card();
     if (!answer || typeof answer !== 'object' || !('value' in answer)) {
       host.toastr.warning(FLOW_TEXTS.office365EmptyReimport);
@@ -219,6 +233,8 @@ export class CalendarPageFlows {
     host.data_service.isLoaded = true;
     setTimeout(() =>
       host.zone.run(() => {
+        // The card must exist to hear the request.
+        host.redraw?.();
         const calendar = this.calendar;
         if (calendar.requestOffice365RoomListRefresh) calendar.requestOffice365RoomListRefresh(true);
         else calendar.office365RefreshSubject.next(true);
