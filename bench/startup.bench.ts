@@ -3,7 +3,7 @@
 // absolute times depend on the machine.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { freePort, repoRoot, startApp, tempDataDir } from '../test/helpers/app.ts';
+import { repoRoot, startApp, tempDataDir } from '../test/helpers/app.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
@@ -34,7 +34,8 @@ const memories: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dataDir = tempDataDir('vessamo-bench-');
   const started = performance.now();
-  const app = startApp({ args: ['--headless'], dataDir, env: { VESSAMO_API_PORT: String(await freePort()) } });
+  // as a user starts it: no DevTools port
+  const app = startApp({ args: ['--headless'], dataDir, env: { VESSAMO_REMOTE_DEBUGGING_PORT: '' } });
   await app.waitForLog(/Admin service port: \d+/, 60000);
   startTimes.push(performance.now() - started);
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));

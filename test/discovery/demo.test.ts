@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Agent, fetch as fetchOver } from 'undici';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
+import { repoRoot, tempDataDir } from '../helpers/app.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { until } from './harness.ts';
 
@@ -76,14 +76,14 @@ describe('npm run demo', () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
-    const apiPort = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.mjs', '--no-window'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         VESSAMO_DATA_DIR: dataDir,
         VESSAMO_DEMO_BASE_ADDRESS: '127.0.41.100',
-        VESSAMO_API_PORT: String(apiPort),
+        // the API takes a port the system picks; the address the application prints names it
+        VESSAMO_API_PORT: '0',
         VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
         VESSAMO_SCAN_INTERVAL_MS: '500',
       },
@@ -94,8 +94,11 @@ describe('npm run demo', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     cleanups.push(async () => {
       if (child.exitCode === null) {
-        child.kill('SIGKILL');
+        // SIGTERM lets the demo end the application it started; a killed demo would leave it running
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
         await exited;
+        clearTimeout(timer);
       }
     });
     const running = (what: string) => {
@@ -106,6 +109,7 @@ describe('npm run demo', () => {
       running('serving');
       return output.match(/company (\d+), heartbeat port/) && /Open the administration application at/.test(output) ? output.match(/company (\d+), heartbeat port/) : null;
     }, 60000);
+    const apiPort = Number(output.match(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\//)?.[1]);
     await signIn(dataDir, apiPort, Number(started[1]));
     await until('11 devices online and 1 of another company', () => {
       running('the devices were merged');

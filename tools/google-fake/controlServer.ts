@@ -145,6 +145,11 @@ export async function startControlServer(fake: GoogleFake, port = 0): Promise<{ 
   const address = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // ends every connection, also one a client opened and sent nothing on yet
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
