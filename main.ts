@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { LocalService } from './backend/LocalService.ts';
 import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
-import { loadSettings } from './backend/settings.ts';
+import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
 import { findBrowser } from './shell/findBrowser.ts';

@@ -1,14 +1,14 @@
-import type { AdminLock } from './AdminLock.ts';
-import type { AppState } from './AppState.ts';
-import type { AppUpdateCheck } from './AppUpdateCheck.ts';
+import type { AdminLock } from './lock/AdminLock.ts';
+import type { AppState } from './app/AppState.ts';
+import type { AppUpdateCheck } from './app/AppUpdateCheck.ts';
 import type { CalendarConnectors } from './calendars/index.ts';
-import type { ChannelHub } from './ChannelHub.ts';
-import type { Database } from './Database.ts';
-import type { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
-import type { DatabaseDistributer } from './DatabaseDistributer.ts';
-import type { EventLog } from './EventLog.ts';
-import type { Settings } from './settings.ts';
-import type { TabletDataManager } from './TabletDataManager.ts';
+import type { ChannelHub } from './window/ChannelHub.ts';
+import type { Database } from './database/Database.ts';
+import type { DeviceDiscovery } from './devices/discovery/DeviceDiscovery.ts';
+import type { DatabaseDistributer } from './devices/distribution/DatabaseDistributer.ts';
+import type { EventLog } from './logging/EventLog.ts';
+import type { Settings } from './config/settings.ts';
+import type { TabletDataManager } from './devices/TabletDataManager.ts';
 
 /** The window of the UI as the local service sees it: it can only ask whether it still exists. */
 export interface MainWindowHandle {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { GoogleUiAddresses } from '../../../common/ui-settings.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
-import { loadSettingsGroup } from '../../settings.ts';
+import { loadSettingsGroup } from '../../config/settings.ts';
 
 /**
  * The Google connector's settings: its client identity file, Google's addresses (those the UI
