@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { LocalService } from './backend/LocalService.ts';
-import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/ServiceContext.ts';
+import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/window/types.ts';
 import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';

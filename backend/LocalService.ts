@@ -14,8 +14,9 @@ import { DeviceDiscovery } from './devices/discovery/DeviceDiscovery.ts';
 import { EventLog } from './logging/EventLog.ts';
 import { NetworkDiscovery } from './workers/NetworkDiscovery.ts';
 import { ensurePrivateFolder } from './config/ownerOnly.ts';
-import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
-import { safeSend } from './ServiceContext.ts';
+import type { ServiceContext } from './ServiceContext.ts';
+import { safeSend } from './ServiceCore.ts';
+import type { MainWindowHandle, ShellHost, StartupParameters } from './window/types.ts';
 import type { Settings } from './config/settings.ts';
 import { TabletDataManager } from './devices/TabletDataManager.ts';
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_KEY_HEADER, CHANNEL_PATH } from '../../common/ipc-messages.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
+import { hostIsLocal, senderAddress } from './requestOrigin.ts';
 import { registerRoutes } from './routes/index.ts';
 
 export const ADMIN_SERVICE_PORT = 6027;
@@ -24,19 +25,6 @@ declare module 'fastify' {
     /** POST bodies are parsed as JSON unless the route reads a form body. */
     body?: 'json' | 'form';
   }
-}
-
-/** A sender's address: the part after the last ":", so IPv4 in IPv6 form gives plain IPv4. */
-export function senderAddress(remote: string | undefined): string {
-  if (!remote) return '';
-  return remote.slice(remote.lastIndexOf(':') + 1);
-}
-
-/** A Host header names this computer when its host part is the loopback address or localhost. */
-export function hostIsLocal(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.replace(/:\d+$/, '').toLowerCase();
-  return name === '127.0.0.1' || name === 'localhost';
 }
 
 /** A POST body that does not parse as JSON; answered with its code and message like any refusal. */

@@ -7,7 +7,7 @@ import { connectUi, sleep, type UiChannel } from '../../test/helpers/uiChannel.t
 import { LIST_PATHS, NEWER_VERSION, UpdateServer } from '../../tools/update-server/UpdateServer.ts';
 import { installerCommand } from './AppUpdateCheck.ts';
 import { chooseInstaller, parseInstallerList, updateAnswer, versionKey, type InstallerEntry } from './installerList.ts';
-import type { ShellHost } from '../ServiceContext.ts';
+import type { ShellHost } from '../window/types.ts';
 
 async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

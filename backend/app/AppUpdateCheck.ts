@@ -4,7 +4,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import { failureJson, type ManagedWorker } from '../workers/ManagedWorker.ts';
-import { safeSend, type ServiceContext, type StartupParameters } from '../ServiceContext.ts';
+import { safeSend, type ServiceCore } from '../ServiceCore.ts';
+import type { StartupParameters } from '../window/types.ts';
 import type { AnnouncedInstaller, UpdateWorkerAnswer, UpdateWorkerData } from './installerList.ts';
 
 /** Time between starting an installer and quitting, so the installer is under way first. */
@@ -36,7 +37,7 @@ export class AppUpdateCheck {
   private announced: AnnouncedInstaller | null = null;
 
   constructor(
-    private readonly ctx: ServiceContext,
+    private readonly ctx: ServiceCore,
     private readonly worker: ManagedWorker,
   ) {
     worker.logTexts = {

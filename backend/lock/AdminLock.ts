@@ -1,7 +1,7 @@
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import { VIRTUAL_BRAND, brandAccepted, type CompanyId } from '../app/AppState.ts';
 import { failureJson, type ManagedWorker } from '../workers/ManagedWorker.ts';
-import { safeSend, type ServiceContext } from '../ServiceContext.ts';
+import { safeSend, type ServiceCore } from '../ServiceCore.ts';
 import type { LockWorkerData, LockWorkerMessage } from './lockDatagram.ts';
 
 export const GET_USER_TIMEOUT_MS = 10000;
@@ -88,7 +88,7 @@ export class AdminLock {
   readonly ready = new Promise<LockWorkerReady>((resolve) => (this.resolveReady = resolve));
 
   constructor(
-    private readonly ctx: ServiceContext,
+    private readonly ctx: ServiceCore,
     private readonly worker: ManagedWorker,
   ) {
     worker.onMessage((message) => this.onWorkerMessage(message as LockWorkerMessage));

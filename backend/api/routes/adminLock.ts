@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AdminLock } from '../../lock/AdminLock.ts';
-import { senderAddress } from '../ApiInterface.ts';
+import { senderAddress } from '../requestOrigin.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 function adminLockOf(ctx: ServiceContext): AdminLock {

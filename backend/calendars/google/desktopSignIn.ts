@@ -4,7 +4,7 @@ import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { CodeChallengeMethod, OAuth2Client } from 'google-auth-library';
 import { z } from 'zod';
-import type { ExtraWindowHandle } from '../../ServiceContext.ts';
+import type { ExtraWindowHandle } from '../../window/types.ts';
 import type { GoogleClientIdentity } from './clientIdentity.ts';
 import type { GoogleSettings } from './settings.ts';
 import type { GoogleToken } from './tokenCache.ts';

@@ -3,10 +3,14 @@ import type { MergeRecord } from '../../database/merge.ts';
 import { openDevicePayload } from '../deviceHttp.ts';
 import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import { failureJson, type ManagedWorker } from '../../workers/ManagedWorker.ts';
-import type { ServiceContext } from '../../ServiceContext.ts';
+import type { Database } from '../../database/Database.ts';
+import type { ServiceCore } from '../../ServiceCore.ts';
 import { ChangeLog } from './changeLog.ts';
 import { manualAddDevice, type ManualAddAnswer } from './manualAdd.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from './messages.ts';
+
+/** What the discovery uses of the service: its base modules and the working database, once ready. */
+type DiscoveryContext = ServiceCore & { database?: Database };
 
 const manualAddBody = z.object({ ip: z.unknown() }).passthrough();
 
@@ -29,7 +33,7 @@ export class DeviceDiscovery {
   readonly listening = new Promise<DiscoveryListening>((resolve) => (this.resolveListening = resolve));
 
   constructor(
-    private readonly ctx: ServiceContext,
+    private readonly ctx: DiscoveryContext,
     private readonly worker: ManagedWorker,
   ) {
     this.cipher = new EncrypterDecrypter(ctx.settings.payloadPassword);
