@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
-import { AdminLock } from './lock/AdminLock.ts';
+import { AdminLock } from './adminLock/AdminLock.ts';
 import { buildApi, checkPort } from './api/ApiInterface.ts';
 import { registerCalendarHandlers } from './calendars/index.ts';
 import { AppState } from './app/AppState.ts';

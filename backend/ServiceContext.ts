@@ -4,7 +4,7 @@ import type { Database } from './database/Database.ts';
 import type { DeviceDiscovery } from './devices/discovery/DeviceDiscovery.ts';
 import type { DatabaseDistributer } from './devices/distribution/DatabaseDistributer.ts';
 import type { TabletDataManager } from './devices/TabletDataManager.ts';
-import type { AdminLock } from './lock/AdminLock.ts';
+import type { AdminLock } from './adminLock/AdminLock.ts';
 import type { ServiceCore } from './ServiceCore.ts';
 
 /**

@@ -2,7 +2,7 @@ import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import type { AppState } from '../app/AppState.ts';
 import { companyNumber } from '../app/AppState.ts';
 import type { DeviceDatabase } from '../devices/deviceHttp.ts';
-import { ChangeLog } from '../devices/discovery/changeLog.ts';
+import { ChangeLog } from '../logging/changeLog.ts';
 import type { EventLog } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { failureObject } from './connection.ts';

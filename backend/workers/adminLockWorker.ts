@@ -5,7 +5,7 @@
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
-import { heardPort, lockDatagram, type LockWorkerData, type LockWorkerMessage } from '../lock/lockDatagram.ts';
+import { heardPort, lockDatagram, type LockWorkerData, type LockWorkerMessage } from '../adminLock/lockDatagram.ts';
 import { broadcastTargets, externalAddresses, listInterfaces } from '../config/netInterfaces.ts';
 
 const LOCK_APP_TIMEOUT_MS = 5000;

@@ -7,7 +7,7 @@
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
 import { getDb } from '../devices/deviceHttp.ts';
-import { ChangeLog } from '../devices/discovery/changeLog.ts';
+import { ChangeLog } from '../logging/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
 import { listInterfaces } from '../config/netInterfaces.ts';

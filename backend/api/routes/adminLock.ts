@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AdminLock } from '../../lock/AdminLock.ts';
+import type { AdminLock } from '../../adminLock/AdminLock.ts';
 import { senderAddress } from '../requestOrigin.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 

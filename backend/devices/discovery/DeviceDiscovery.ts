@@ -5,7 +5,7 @@ import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import { failureJson, type ManagedWorker } from '../../workers/ManagedWorker.ts';
 import type { Database } from '../../database/Database.ts';
 import type { ServiceCore } from '../../ServiceCore.ts';
-import { ChangeLog } from './changeLog.ts';
+import { ChangeLog } from '../../logging/changeLog.ts';
 import { manualAddDevice, type ManualAddAnswer } from './manualAdd.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from './messages.ts';
 

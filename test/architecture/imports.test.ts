@@ -6,9 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../helpers/app.ts';
 
 /** Every import circle among the files the globs name, type-only imports included. */
-async function importCircles(cwd: string, globs: string[]): Promise<{ files: string[]; circles: string[] }> {
+async function importGraph(cwd: string, globs: string[]) {
   const tree = await parseDependencyTree(globs, { cwd, context: cwd, transform: false, skipDynamicImports: false });
-  return { files: Object.keys(tree), circles: parseCircular(tree).map((circle) => circle.join(' -> ')) };
+  const imports = Object.entries(tree).flatMap(([from, deps]) => (deps ?? []).flatMap((dep) => (dep.id ? [{ from, to: dep.id }] : [])));
+  return { files: Object.keys(tree), imports, circles: parseCircular(tree).map((circle) => circle.join(' -> ')) };
 }
 
 describe('import circles of the local service', () => {
@@ -16,7 +17,7 @@ describe('import circles of the local service', () => {
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
   it('has none, type-only imports counted', async () => {
-    const { files, circles } = await importCircles(repoRoot, ['backend/**/*.ts', 'common/**/*.ts']);
+    const { files, circles } = await importGraph(repoRoot, ['backend/**/*.ts', 'common/**/*.ts']);
     // The globs must have reached the service's files, or an empty graph would pass.
     expect(files).toEqual(expect.arrayContaining(['backend/LocalService.ts', 'backend/ServiceContext.ts', 'common/ipc-messages.ts']));
     expect(circles).toEqual([]);
@@ -31,8 +32,27 @@ describe('import circles of the local service', () => {
     write('lock/Lock.ts', "import type { Context } from '../context.ts';\nexport class Lock { constructor(readonly ctx: Context) {} }\n");
     write('leaf.ts', "export const leaf = 1;\n");
     write('user.ts', "import { leaf } from './leaf.ts';\nexport const user = leaf;\n");
-    const { circles } = await importCircles(scratch, ['**/*.ts']);
+    const { circles } = await importGraph(scratch, ['**/*.ts']);
     expect(circles).toHaveLength(1);
     expect(circles[0]).toMatch(/context\.ts -> lock\/Lock\.ts|lock\/Lock\.ts -> context\.ts/);
+  });
+});
+
+describe('layers of the local service', () => {
+  const graph = importGraph(repoRoot, ['backend/**/*.ts', 'common/**/*.ts']);
+  const source = (file: string) => /^(backend|common)\//.test(file) && !file.endsWith('.test.ts');
+  const offending = async (breaks: (from: string, to: string) => boolean) =>
+    (await graph).imports.filter(({ from, to }) => source(from) && breaks(from, to)).map(({ from, to }) => `${from} -> ${to}`);
+  const composition = (file: string) => file === 'backend/LocalService.ts' || file.startsWith('backend/api/');
+
+  it.each([
+    ['the whole context and the composition are seen by the composition and the routes only', (from: string, to: string) =>
+      (to === 'backend/ServiceContext.ts' || to === 'backend/LocalService.ts') && !composition(from)],
+    ['no service imports the HTTP API or a route', (from: string, to: string) => to.startsWith('backend/api/') && !composition(from)],
+    ['a worker script holds no service state', (from: string, to: string) =>
+      /^backend\/workers\/[a-zA-Z]+Worker\.ts$/.test(from) &&
+      /^backend\/(ServiceCore|ServiceContext|LocalService)\.ts$|^backend\/(api|database|window)\//.test(to)],
+  ])('%s', async (_rule, breaks) => {
+    expect(await offending(breaks)).toEqual([]);
   });
 });
