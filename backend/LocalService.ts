@@ -155,8 +155,8 @@ export class LocalService {
 
   /**
    * Last steps before the process ends: the workers stop, the calendar connectors and the
-   * page's channels close, the network runs still under way end, and the API stops listening,
-   * so nothing of the service keeps the process alive.
+   * page's channels close, the network runs still under way end, the API stops listening and
+   * the working database's connection closes, so nothing of the service keeps the process alive.
    */
   async close(): Promise<void> {
     await this.killThreads().catch(() => undefined);
@@ -172,5 +172,7 @@ export class LocalService {
         server.closeAllConnections();
       });
     }
+    // Last, when no request is left that could still use it.
+    this.ctx.database?.close();
   }
 }

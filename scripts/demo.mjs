@@ -15,6 +15,7 @@ import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { SERVICE_ENTRY, buildService } from './build-service.mjs';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +83,7 @@ function watchDevices(dbFile) {
 }
 
 buildUi();
+buildService();
 fs.mkdirSync(env.VESSAMO_DATA_DIR, { recursive: true });
 say(`data folder ${env.VESSAMO_DATA_DIR}, company ${COMPANY}, heartbeat port ${settings.heartbeatPort}`);
 const sim = await startDevices();
@@ -93,7 +95,7 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
-const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+const app = spawn(process.execPath, [SERVICE_ENTRY, ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
 

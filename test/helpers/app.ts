@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_ENTRY, buildService } from '../../scripts/build-service.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -46,11 +47,16 @@ async function poll<T>(read: () => T | null, timeoutMs: number, what: string): P
   }
 }
 
-/** Starts the application as its own process, on loopback only. */
-export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string } = {}): RunningApp {
+/**
+ * Starts the application as its own process, on loopback only: built, as it ships (the build is
+ * made first when it is missing or stale), or from its sources through the TypeScript loader.
+ */
+export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string; fromSources?: boolean } = {}): RunningApp {
   const dataDir = options.dataDir ?? tempDataDir();
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...(options.args ?? [])], {
+  if (!options.fromSources) buildService();
+  const entry = options.fromSources ? ['--import', 'tsx', 'main.ts'] : [SERVICE_ENTRY];
+  const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: {
       ...process.env,
