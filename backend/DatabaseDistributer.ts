@@ -4,16 +4,15 @@ import type { Database } from './Database.ts';
 import type { EncrypterDecrypter } from './EncrypterDecrypter.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Row } from './database/snapshot.ts';
+import { PayloadSender, type PayloadBatch } from './PayloadSender.ts';
 import {
   DEVICE_TIMEOUTS_MS,
   EncodedJson,
   HTTP_SERVER_PORT_OLD,
   buildAdminForm,
   devicePort,
-  postDb,
   reboot,
   resetNetwork,
-  restoreNetwork,
   type AdminForm,
   type DeviceCallResult,
   type DevicePayload,
@@ -33,7 +32,12 @@ export interface DistributerOptions {
   cipher: EncrypterDecrypter;
   /** Shorter time-outs for tests; the device interface's own by default. */
   timeouts?: Partial<NetworkTimeouts>;
+  /** Sends the distribution's and the restore's payload to the devices; one of its own by default. */
+  sender?: PayloadSender;
 }
+
+const POST_DB_PATH = '/post_db?overview_sync_enabled=true';
+const RESTORE_NETWORK_PATH = '/restore_network';
 
 /** The answer of a distribution: the form that was sent, and the addresses whose call failed. */
 export type DistributionAnswer = AdminForm & { failed: string[] };
@@ -156,6 +160,7 @@ export class DatabaseDistributer {
   private readonly database: Database;
   private readonly log: EventLog;
   private readonly cipher: EncrypterDecrypter;
+  private readonly sender: PayloadSender;
   readonly timeouts: NetworkTimeouts;
   /** Runs whose devices are still being handled (a restore goes on after its answer). */
   private readonly running = new Set<Promise<unknown>>();
@@ -164,6 +169,7 @@ export class DatabaseDistributer {
     this.database = options.database;
     this.log = options.log;
     this.cipher = options.cipher;
+    this.sender = options.sender ?? new PayloadSender(options.log);
     this.timeouts = {
       postDb: DEVICE_TIMEOUTS_MS.postDb,
       restoreNetwork: DEVICE_TIMEOUTS_MS.restoreNetwork,
@@ -176,6 +182,11 @@ export class DatabaseDistributer {
   /** Settles when every run that has started has handled all its devices. */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /** Ends the payload sender; for the service's close, after `idle`. */
+  close(): Promise<void> {
+    return this.sender.close();
   }
 
   private track<T>(run: Promise<T>): Promise<T> {
@@ -203,7 +214,7 @@ export class DatabaseDistributer {
     if (Object.keys(removed).length > 0) {
       this.log.writeLog(`${JSON.stringify(removed)}Removed duplicates in each of the keys`, 'Info');
     }
-    const payload = new EncodedJson(this.cipher.seal(form));
+    const payload = this.sender.batch('POST', POST_DB_PATH, EncodedJson.of(this.cipher.seal(form)), this.timeouts.postDb);
     const rows = Array.isArray(form.device) ? (form.device as Row[]) : [];
     const failed = await this.handleAll('distributeDb', rows, (row) => {
       const port = row.http_server_port;
@@ -216,9 +227,9 @@ export class DatabaseDistributer {
     return { ...form, failed };
   }
 
-  /** One device's `/post_db` request. */
-  distributeDbWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
-    return postDb(ip, port, payload, this.timeouts.postDb);
+  /** One device's `/post_db` request, sent with the others of its run by the payload sender. */
+  distributeDbWorker(ip: string, port: unknown, payload: PayloadBatch): Promise<DeviceCallResult> {
+    return payload.request(ip, devicePort(port));
   }
 
   // ---- backup ----------------------------------------------------------------------------
@@ -274,7 +285,7 @@ export class DatabaseDistributer {
 
     this.database.setResetOrRestore(true);
     backup.meta.version = Date.now();
-    const payload = new EncodedJson(this.cipher.seal(backup));
+    const payload = this.sender.batch('POST', RESTORE_NETWORK_PATH, EncodedJson.of(this.cipher.seal(backup)), this.timeouts.restoreNetwork);
     let addressed = 0;
     // The run leaves `sync_active` alone, as it never set it.
     const failed = await this.track(
@@ -288,9 +299,9 @@ export class DatabaseDistributer {
     return { msg: true, failed, reached: addressed - failed.length };
   }
 
-  /** One device's `/restore_network` request. */
-  restoreNetworkWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
-    return restoreNetwork(ip, port, payload, this.timeouts.restoreNetwork);
+  /** One device's `/restore_network` request, sent with the others of its run by the payload sender. */
+  restoreNetworkWorker(ip: string, port: unknown, payload: PayloadBatch): Promise<DeviceCallResult> {
+    return payload.request(ip, devicePort(port));
   }
 
   // ---- reset -----------------------------------------------------------------------------

@@ -163,6 +163,7 @@ export class LocalService {
     await this.ctx.calendars?.close();
     this.ctx.hub.closeAll();
     await this.ctx.distributer?.idle().catch(() => undefined);
+    await this.ctx.distributer?.close().catch(() => undefined);
     await this.api.close().catch(() => undefined);
     // The port probe listens on the server itself, so the framework's close does not know of it.
     const server = this.api.server;

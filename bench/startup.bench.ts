@@ -33,6 +33,8 @@ const { values } = parseArgs({
     'idle-seconds': { type: 'string', default: process.env.BENCH_IDLE_SECONDS ?? '60' },
   },
 });
+// Nothing may leave the machine: every process started here sees loopback as its only network.
+process.env.VESSAMO_INTERFACES = '127.0.0.1/8';
 const RUNS = Math.max(1, Number(values.runs));
 const SOAK_MINUTES = Number(values['soak-minutes']);
 const IDLE_SECONDS = Number(values['idle-seconds']);
@@ -206,7 +208,7 @@ async function idleMemory(): Promise<IdleFigures> {
     socket = new WebSocket(`ws://127.0.0.1:${apiPort}/channel?token=${token}`);
     socket.on('message', (raw) => {
       const channel = (JSON.parse(raw.toString()) as { channel: string }).channel;
-      if (channel === 'status_update' || channel === 'data_sync') cycles++;
+      if (channel === 'status_update') cycles++;
     });
     await new Promise<void>((resolve, reject) => {
       socket!.once('open', () => resolve());
@@ -214,6 +216,8 @@ async function idleMemory(): Promise<IdleFigures> {
     });
     socket.send(JSON.stringify({ channel: 'COMPANY_ID', data: COMPANY }));
     const apiKey = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+    // what the UI does on `port` and at its login: the administrator lock, then the reset
+    await fetch(`http://127.0.0.1:${apiPort}/startLockCheck`, { headers: { 'x-api-key': apiKey } });
     const login = await fetch(`http://127.0.0.1:${apiPort}/clearAdminDb?device_insert_enabled=true`, { headers: { 'x-api-key': apiKey } });
     if (!(await login.json() as { msg?: unknown }).msg) throw new Error('the sign-in reset failed');
 
@@ -260,11 +264,10 @@ async function main(): Promise<void> {
     const headless: number[] = [];
     for (let run = 0; run < Math.min(RUNS, 3); run++) headless.push(await headlessStartMs());
     const bareMemory = await bareIdleMiB();
-    const bare = { name: 'bare Node.js HTTP server', value: Math.min(built.bare, launched.bare) };
     printFigures(`Start-up of the local service, built, median of ${RUNS} runs each`, [
       { figure: 'process start to /isAlive (node dist/main.js --no-window)', value: built.subject, unit: 'ms', peer: { name: 'bare Node.js HTTP server', value: built.bare }, target: { max: 2, of: 'ratio' } },
       { figure: 'process start to /isAlive (node scripts/start.mjs --no-window)', value: launched.subject, unit: 'ms', peer: { name: 'bare Node.js HTTP server', value: launched.bare }, target: { max: 2, of: 'ratio' } },
-      { figure: 'process start to the `port` message, headless window', value: median(headless), unit: 'ms', peer: bare },
+      { figure: 'process start to the `port` message, headless window', value: median(headless), unit: 'ms', note: 'the browser starts with the window; for the record' },
     ]);
 
     process.stderr.write(`idle memory: ${IDLE_SECONDS} s after the start, then ${SOAK_MINUTES} min of scans ...\n`);

@@ -46,7 +46,7 @@ export const EXTERNAL_PACKAGES = [
  * Of those, the packages the service loads only on first use, or never: an import statement of one,
  * which would load it with the bundle, fails the build.
  */
-const LOADED_ON_FIRST_USE = EXTERNAL_PACKAGES.filter((name) => name !== 'better-sqlite3');
+const LOADED_ON_FIRST_USE = EXTERNAL_PACKAGES;
 
 /**
  * The schema library's messages in every language but English, which it registers itself: the
@@ -62,8 +62,40 @@ const englishMessagesOnly = {
   },
 };
 
+/**
+ * Node.js modules that libraries of the bundle ask for at their start but use only for features
+ * this service leaves off (the framework's HTTP/2 and HTTPS servers, the socket library's
+ * client): they are handed a stand-in that loads the real module on its first use.
+ */
+const LAZY_BUILTINS = ['http2', 'https', 'tls', 'dns'];
+const lazyBuiltinsOfLibraries = {
+  name: 'lazy-builtins-of-libraries',
+  setup(build) {
+    const filter = new RegExp(`^(node:)?(${LAZY_BUILTINS.join('|')})$`);
+    build.onResolve({ filter }, (args) =>
+      /[\\/]node_modules[\\/]/.test(args.importer) && args.kind === 'require-call'
+        ? { path: args.path.replace(/^node:/, ''), namespace: 'lazy-builtin' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'lazy-builtin' }, (args) => ({
+      loader: 'js',
+      contents: `let real;
+const load = () => (real ??= require('node:${args.path}'));
+module.exports = new Proxy({}, {
+  get: (_target, key) => load()[key],
+  has: (_target, key) => key in load(),
+  ownKeys: () => Reflect.ownKeys(load()),
+  getOwnPropertyDescriptor: (_target, key) => {
+    const descriptor = Reflect.getOwnPropertyDescriptor(load(), key);
+    return descriptor && { ...descriptor, configurable: true };
+  },
+});`,
+    }));
+  },
+};
+
 /** The worker scripts, each built into `dist/workers/<name>.js`. */
-const WORKERS = ['discoveryWorker', 'adminLockWorker', 'updateCheckWorker'];
+const WORKERS = ['discoveryWorker', 'adminLockWorker', 'updateCheckWorker', 'payloadSenderWorker'];
 
 /** What the build reads: the service's sources, the lock file and this script. */
 const SOURCE_DIRS = ['backend', 'common', 'shell'];
@@ -130,11 +162,14 @@ async function build() {
     platform: 'node',
     target: 'node20',
     external: EXTERNAL_PACKAGES,
-    plugins: [englishMessagesOnly],
+    plugins: [englishMessagesOnly, lazyBuiltinsOfLibraries],
     // The entry finds the application's folder (frontend/, icons/, backend/database/) from here.
     define: { VESSAMO_BUILT_ENTRY_TO_APP: JSON.stringify('..') },
     minifyWhitespace: !process.env.VESSAMO_BUILD_READABLE,
     minifySyntax: true,
+    minifyIdentifiers: !process.env.VESSAMO_BUILD_READABLE,
+    // class and function names stay: failures are logged and answered under their names
+    keepNames: true,
     legalComments: 'none',
     sourcemap: 'linked',
     metafile: true,

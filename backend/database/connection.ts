@@ -1,9 +1,20 @@
 import fs from 'node:fs';
-import BetterSqlite3 from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { EventLog } from '../EventLog.ts';
 import { messageText } from '../EventLog.ts';
 
 export type Connection = BetterSqlite3.Database;
+
+let engine: typeof BetterSqlite3 | null = null;
+/**
+ * The SQLite module, loaded with the first connection: its native part takes a while to load,
+ * and the local API answers before the working database is first needed.
+ */
+function sqlite(): typeof BetterSqlite3 {
+  engine ??= createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+  return engine;
+}
 
 /** One SQL statement with its bound values. */
 export interface Statement {
@@ -62,7 +73,7 @@ export class WorkingDbFile {
     if (this.closed) throw new DatabaseFailure('DATABASE_CLOSED', 'the working database has been closed');
     let db: Connection;
     try {
-      db = new BetterSqlite3(this.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+      db = new (sqlite())(this.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} initDb`, 'Error');
       throw error;

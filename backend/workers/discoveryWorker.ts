@@ -6,7 +6,7 @@
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
-import { getDb } from '../deviceHttp.ts';
+import { getDb } from '../deviceRequests.ts';
 import { ChangeLog } from '../discovery/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../discovery/heartbeat.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../discovery/messages.ts';
