@@ -5,10 +5,12 @@ import type { EncrypterDecrypter } from './EncrypterDecrypter.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Row } from './database/snapshot.ts';
 import { PayloadSender, type PayloadBatch } from './PayloadSender.ts';
+import { loadSettingsGroup } from './settings.ts';
 import {
   DEVICE_TIMEOUTS_MS,
   EncodedJson,
   HTTP_SERVER_PORT_OLD,
+  isWebPage,
   buildAdminForm,
   devicePort,
   reboot,
@@ -24,6 +26,38 @@ export interface NetworkTimeouts {
   restoreNetwork: number;
   resetNetwork: number;
   reboot: number;
+}
+
+const TIMEOUT_SPECS = [
+  { env: 'VESSAMO_POST_DB_TIMEOUT_MS', file: 'postDbTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_RESTORE_NETWORK_TIMEOUT_MS', file: 'restoreNetworkTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_RESET_NETWORK_TIMEOUT_MS', file: 'resetNetworkTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_REBOOT_TIMEOUT_MS', file: 'rebootTimeoutMs', kind: 'number' },
+] as const;
+
+/**
+ * The time-outs of the network-wide device calls: the device interface's own, or those of
+ * `settings.json` and the environment (tests shorten them there).
+ */
+export function loadNetworkTimeouts(dataDir: string, env: NodeJS.ProcessEnv = process.env): NetworkTimeouts {
+  const given = loadSettingsGroup(
+    dataDir,
+    {
+      postDbTimeoutMs: DEVICE_TIMEOUTS_MS.postDb as number,
+      restoreNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.restoreNetwork as number,
+      resetNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.resetNetwork as number,
+      rebootTimeoutMs: DEVICE_TIMEOUTS_MS.reboot as number,
+    },
+    TIMEOUT_SPECS,
+    env,
+  );
+  const positive = (value: number, fallback: number) => (value > 0 ? value : fallback);
+  return {
+    postDb: positive(given.postDbTimeoutMs, DEVICE_TIMEOUTS_MS.postDb),
+    restoreNetwork: positive(given.restoreNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.restoreNetwork),
+    resetNetwork: positive(given.resetNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.resetNetwork),
+    reboot: positive(given.rebootTimeoutMs, DEVICE_TIMEOUTS_MS.reboot),
+  };
 }
 
 export interface DistributerOptions {
@@ -387,7 +421,13 @@ export class DatabaseDistributer {
         }
         try {
           const result = await call(ip, devicePort(row.http_server_port));
-          if (result.ok) return null;
+          if (result.ok && !isWebPage(result)) return null;
+          if (result.ok) {
+            // Counted as handled like any answer, but no device took the request.
+            const response = { status: result.status, headers: result.headers, body: clipped(result.body) };
+            this.logFailure(operation, ip, { failure: 'page', message: 'a web page answered, not the device' }, response);
+            return ip;
+          }
           const response = result.status === undefined ? undefined : { status: result.status, headers: result.headers, body: result.body };
           this.logFailure(operation, ip, { failure: result.failure, message: result.message }, response);
         } catch (error) {
@@ -402,6 +442,11 @@ export class DatabaseDistributer {
   private logFailure(operation: Operation, address: string, failure: unknown, response: unknown): void {
     this.log.writeLog(`${operation}: ${address} error: ${JSON.stringify(failure)}, response: ${JSON.stringify(response ?? null)}`, 'Error');
   }
+}
+
+/** At most the first 200 characters of a page, as the log keeps it. */
+function clipped(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}...` : text;
 }
 
 /** The text of a backup file: JSON of the envelope {data}. */

@@ -30,7 +30,14 @@ export interface DevicePayload {
 
 /** How a device call ended: answered (status below 400), or failed in one of three ways. */
 export type DeviceCallResult =
-  | { ok: true; status: number; headers: Record<string, string>; body: string }
+  | {
+      ok: true;
+      status: number;
+      headers: Record<string, string>;
+      body: string;
+      /** The body's bytes, when the caller asked for them (`keepBytes`). */
+      bytes?: Buffer;
+    }
   | {
       ok: false;
       failure: 'connection' | 'timeout' | 'status';
@@ -39,6 +46,16 @@ export type DeviceCallResult =
       headers?: Record<string, string>;
       body?: string;
     };
+
+/**
+ * Whether an answer is a web page: what the web server of a router or a sign-in portal sends
+ * when it holds a device's address. No device answers its own routes with a page, so a page says
+ * the request did not reach a device, whatever its status.
+ */
+export function isWebPage(answer: { headers?: Record<string, string>; body?: string }): boolean {
+  if (/html/i.test(answer.headers?.['content-type'] ?? '')) return true;
+  return /^\s*<(!doctype\s+html|html[\s>])/i.test(answer.body ?? '');
+}
 
 /** A device row's port for the calls that fall back to the old port: 8080 when missing, null or 0. */
 export function devicePort(port: unknown): number {
@@ -81,7 +98,7 @@ export class EncodedJson {
 export function deviceRequest(
   method: 'GET' | 'POST',
   url: string,
-  options: { timeoutMs: number; body?: unknown },
+  options: { timeoutMs: number; body?: unknown; keepBytes?: boolean },
 ): Promise<DeviceCallResult> {
   // node:http rather than fetch: a distribution sends one large body to every device at once,
   // and fetch costs the service thread several times as much per request.
@@ -124,11 +141,12 @@ export function deviceRequest(
         for (const [name, value] of Object.entries(response.headers)) {
           if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
         }
-        const text = Buffer.concat(chunks).toString('utf8');
+        const raw = Buffer.concat(chunks);
+        const text = raw.toString('utf8');
         if (status >= 400) {
           finish({ ok: false, failure: 'status', message: `Request failed with status code ${status}`, status, headers, body: text });
         } else {
-          finish({ ok: true, status, headers, body: text });
+          finish({ ok: true, status, headers, body: text, ...(options.keepBytes ? { bytes: raw } : {}) });
         }
       });
     });
@@ -136,9 +154,9 @@ export function deviceRequest(
   });
 }
 
-/** GET `/get_db`: the device's encrypted network database. */
-export function getDb(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getDb): Promise<DeviceCallResult> {
-  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs });
+/** GET `/get_db`: the device's encrypted network database (with its bytes when `keepBytes`). */
+export function getDb(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getDb, keepBytes = false): Promise<DeviceCallResult> {
+  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs, keepBytes });
 }
 
 /** GET `/get_info`: the device's plain status answer. */

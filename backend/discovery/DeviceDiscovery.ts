@@ -89,7 +89,8 @@ export class DeviceDiscovery {
       await new Promise((resolve) => setImmediate(resolve));
       const where = `${answer.ip}:${answer.port}`;
       try {
-        const database = openDevicePayload(answer.body, this.cipher, where);
+        const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString('utf8');
+        const database = openDevicePayload(body, this.cipher, where);
         records.push({ database, port: answer.port, ip: answer.ip, companyId: answer.companyId });
         this.payloadLog.clear(where, `Discovery: the database of device ${where} opens again`);
       } catch (error) {

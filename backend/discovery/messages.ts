@@ -9,9 +9,13 @@ export interface DiscoveryWorkerData {
   interfaces: string | null;
 }
 
-/** One device's answer of a scan: the `/get_db` body as received, with its candidate's values. */
+/**
+ * One device's answer of a scan: the `/get_db` body as received, with its candidate's values.
+ * The worker hands the body over as bytes whose memory moves to the service thread with the
+ * message: a large network's answers then cost the service no copy on arrival.
+ */
 export interface ScanAnswer {
-  body: string;
+  body: string | Uint8Array;
   port: number;
   ip: string;
   companyId: number;

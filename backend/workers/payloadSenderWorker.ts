@@ -5,7 +5,7 @@
  * falls to this thread, and the local API keeps answering meanwhile.
  */
 import { parentPort } from 'node:worker_threads';
-import { EncodedJson, deviceRequest, deviceUrl, type DeviceCallResult } from '../deviceRequests.ts';
+import { EncodedJson, deviceRequest, deviceUrl, isWebPage, type DeviceCallResult } from '../deviceRequests.ts';
 import type { PayloadSenderRequest, PayloadSenderResult } from '../payloadSenderMessages.ts';
 
 function failed(error: unknown): DeviceCallResult {
@@ -15,14 +15,16 @@ function failed(error: unknown): DeviceCallResult {
 /**
  * Outcomes go back in small bundles rather than one message each: a run of hundreds of devices
  * then costs the service thread a few dozen wake-ups. A device that answered needs nothing but
- * its status; a failure keeps all it can tell, for the log.
+ * its status; a failure, and a web page in the place of a device's answer, keep all they can
+ * tell, for the log.
  */
 const BUNDLE_MS = 10;
 let bundle: PayloadSenderResult[] = [];
 let bundleTimer: NodeJS.Timeout | null = null;
 
 function report(result: PayloadSenderResult): void {
-  bundle.push(result.result.ok ? { ...result, result: { ok: true, status: result.result.status, headers: {}, body: '' } } : result);
+  const answer = result.result;
+  bundle.push(answer.ok && !isWebPage(answer) ? { ...result, result: { ok: true, status: answer.status, headers: {}, body: '' } } : result);
   bundleTimer ??= setTimeout(() => {
     bundleTimer = null;
     const outcomes = bundle;
