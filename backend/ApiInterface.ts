@@ -172,18 +172,20 @@ function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
 
 /**
  * Listens on the first port from `startPort` on where this server's own listen succeeds and its
- * self-probe gets this instance's own answer, and settles it.
+ * self-probe gets this instance's own answer, and settles it. Port 0 (tests) takes a port the
+ * system picks, and a new one on every further try.
  */
 export async function checkPort(app: FastifyInstance, ctx: ServiceContext, startPort: number): Promise<number> {
   await app.ready();
   const server = app.server;
-  for (let port = startPort; port <= 65535; port++) {
+  for (let port = startPort; port <= 65535; port = startPort === 0 ? 0 : port + 1) {
     const listening = await listenOnce(server, port, ctx.settings.apiHost);
-    if (listening && (await probeOwnAnswer((server.address() as AddressInfo).port, ctx.instanceId))) {
-      ctx.port = (server.address() as AddressInfo).port;
+    const bound = listening ? (server.address() as AddressInfo).port : port;
+    if (listening && (await probeOwnAnswer(bound, ctx.instanceId))) {
+      ctx.port = bound;
       return ctx.port;
     }
-    ctx.log.writeLog(`${port} is used, try to find a free port`);
+    ctx.log.writeLog(`${bound} is used, try to find a free port`);
     if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
   throw new Error('no free port for the local API');

@@ -193,6 +193,11 @@ export class Database {
     return this.deviceMerge.insertDevicesToDb(records);
   }
 
+  /** The merge of a manually added device, which waits for its turn rather than give way. */
+  insertAddedDevice(record: MergeRecord): Promise<void> {
+    return this.deviceMerge.insertAddedDevice(record);
+  }
+
   /** One status poll cycle over device rows; ignored while a cycle runs. */
   checkDeviceState(devices: readonly Row[]): Promise<void> {
     return this.statusPoll.checkDeviceState(devices);

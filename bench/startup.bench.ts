@@ -130,7 +130,8 @@ async function headlessStartMs(): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, [BUILT_ENTRY, '--headless'], {
     cwd: repoRoot,
-    env: { ...process.env, VESSAMO_DATA_DIR: dataDir, VESSAMO_API_PORT: String(port), VESSAMO_BROWSER: process.env.VESSAMO_BROWSER ?? '/usr/bin/chromium' },
+    // as a user starts it: no DevTools port
+    env: { ...process.env, VESSAMO_DATA_DIR: dataDir, VESSAMO_API_PORT: String(port), VESSAMO_BROWSER: process.env.VESSAMO_BROWSER ?? '/usr/bin/chromium', VESSAMO_REMOTE_DEBUGGING_PORT: '' },
     stdio: 'ignore',
   });
   try {

@@ -16,6 +16,12 @@ export interface UiSettings {
   calendar_timeouts?: CalendarTimeouts;
   /** Google's addresses that the UI calls itself once the local service has signed in. */
   google?: GoogleUiAddresses;
+  /** The client the UI's Microsoft sign-in library is built with. */
+  microsoft?: MicrosoftUiClient;
+  /** Base address of Microsoft 365's Exchange Web Services, which a Microsoft 365 import stores for the devices. */
+  office365_ews_host?: string;
+  /** The Lark and Feishu app identities the UI stores for the devices after an import. */
+  lark_clients?: LarkClientRecords;
 }
 
 /** Give-up times of the UI's calendar flows, in ms. */
@@ -28,6 +34,10 @@ export interface CalendarTimeouts {
   lark_card_ms: number;
   /** The Exchange login request. */
   exchange_login_ms: number;
+  /** One request of the UI to Google (token renewal, lists, directory pages, renames, deletes). */
+  google_request_ms: number;
+  /** Creating a room's Google calendar. */
+  google_create_ms: number;
 }
 
 /** Google's endpoints of the UI's own requests; each is a setting of the local service. */
@@ -40,4 +50,22 @@ export interface GoogleUiAddresses {
   calendar_url: string;
   /** Base address of the Workspace Directory API, e.g. "https://admin.googleapis.com/admin/directory/v1". */
   directory_url: string;
+}
+
+/** The UI's own Microsoft sign-in client: the app registration it signs in with. */
+export interface MicrosoftUiClient {
+  client_id: string;
+  authority: string;
+}
+
+/** The maker's app on one edition of the Lark open platform; the secret is never shown or logged. */
+export interface LarkClientRecord {
+  client_id: string;
+  client_secret: string;
+}
+
+/** One record per edition, both always present. */
+export interface LarkClientRecords {
+  lark: LarkClientRecord;
+  feishu: LarkClientRecord;
 }

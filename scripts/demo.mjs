@@ -1,6 +1,7 @@
 // A live network at once: the administration application together with 12 simulated booking and
-// overview screens on loopback, one of them claimed by another company, and the cloud fake with
-// the demo administrator account, whose sign-in it prints. Arguments pass through to the
+// overview screens on loopback, one of them claimed by another company, the cloud fake with
+// the demo administrator account, whose sign-in it prints, and the Google fake, to which the
+// Google Calendar and Google Workspace cards sign in. Arguments pass through to the
 // application (`npm run demo -- --headless`, `npm run demo -- --no-window`).
 //
 // Runs under tsx (`node --import tsx scripts/demo.mjs`, as `npm run demo` does), so it shares the
@@ -14,8 +15,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { loadSettings } from '../backend/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
+import { EwsFake } from '../tools/ews-fake/EwsFake.ts';
+import { DEMO_GOOGLE_DATA } from '../tools/google-fake/fixtures.ts';
+import { GoogleFake } from '../tools/google-fake/GoogleFake.ts';
+import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
+import { MicrosoftFake } from '../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { SERVICE_ENTRY, buildService } from './build-service.mjs';
+import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,6 +102,63 @@ env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
 
+// The calendar services' fakes serve HTTPS with certificates of one test authority made for this
+// run: the local service trusts its file (VESSAMO_CALENDAR_CA_FILE), and the window accepts the
+// keys of the fakes whose sign-in pages it opens (the system's browser does not).
+const calendarCa = makeTestCa();
+const calendarCertificate = calendarCa.issue();
+const trustedSpki = [calendarCertificate.spki];
+env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
+
+// Microsoft 365: the identity platform (its sign-in page consents at once) and Graph's rooms.
+const microsoft = new MicrosoftFake(calendarCertificate);
+await microsoft.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_MICROSOFT_PORT ?? 0));
+env.VESSAMO_MS_AUTHORITY = microsoft.authority;
+env.VESSAMO_MS_CLIENT_ID = microsoft.clientId;
+env.VESSAMO_MS_GRAPH_URL = microsoft.url;
+say(`Microsoft 365 fake at ${microsoft.url}: "Sign in" on the Microsoft 365 card signs in as ${microsoft.account.username}`);
+
+// Exchange: an on-premises server with three room lists, and Microsoft 365's endpoint.
+const EXCHANGE_ACCOUNT = { username: 'CORP\\rooms.admin', password: 'demo-exchange' };
+const exchange = new EwsFake(calendarCertificate);
+exchange.addAccount(EXCHANGE_ACCOUNT.username, EXCHANGE_ACCOUNT.password);
+await exchange.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_EWS_PORT ?? 0));
+env.VESSAMO_EWS_ONLINE_URL = exchange.endpoint;
+say(`Exchange fake at ${exchange.url}: on the Exchange card use the account ${EXCHANGE_ACCOUNT.username}, the password ${EXCHANGE_ACCOUNT.password} and the server address ${exchange.url}`);
+
+// Lark and Feishu: the sign-in page opens in the system's browser.
+const lark = new LarkFake(calendarCa.issue());
+await lark.listen('127.0.0.1');
+const larkRedirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+Object.assign(env, {
+  VESSAMO_LARK_BASE_URL: lark.url('lark'),
+  VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+  VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+  VESSAMO_LARK_REDIRECT_URI: larkRedirect,
+  VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+  VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+  VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+  VESSAMO_FEISHU_REDIRECT_URI: larkRedirect,
+});
+say(
+  `Lark fake at ${lark.url('lark')}, Feishu fake at ${lark.url('feishu')}: Settings → Calendars → Lark / Feishu opens its sign-in page in your browser ` +
+    `(which warns about the test authority ${calendarCa.caFile}); copy the code it shows and paste it into the card.`,
+);
+
+env.VESSAMO_BROWSER_TRUSTED_SPKI = trustedSpki.join(',');
+
+// Google's sign-in and interfaces, on the same test authority. Its client identity goes into the
+// demo's own data folder, never into the repository; the window, which calls Google itself,
+// accepts the fake's key.
+const google = new GoogleFake(calendarCa.issue(), { ...DEMO_GOOGLE_DATA, pageSize: 2 });
+await google.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_GOOGLE_PORT ?? 0));
+const googleClientFile = path.join(env.VESSAMO_DATA_DIR, 'google.json');
+fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
+Object.assign(env, google.serviceEnv());
+env.VESSAMO_GOOGLE_CLIENT_FILE = googleClientFile;
+env.VESSAMO_BROWSER_TRUSTED_SPKI = [env.VESSAMO_BROWSER_TRUSTED_SPKI, google.certificate.spki].filter(Boolean).join(',');
+say(`Google fake at ${google.url} (account ${google.email}; its sign-in consents at once)`);
+
 const app = spawn(process.execPath, [SERVICE_ENTRY, ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
@@ -109,6 +173,11 @@ async function stop(code) {
   }
   await sim.stop();
   await cloud.close();
+  await microsoft.close();
+  await exchange.close();
+  await google.close();
+  await lark.close();
+  calendarCa.remove();
   process.exit(code);
 }
 

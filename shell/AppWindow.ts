@@ -81,7 +81,34 @@ export class AppWindow extends EventEmitter {
     await this.page.bringToFront();
   }
 
+  /**
+   * Closes the window; resolves once it is gone. The browser acknowledges a close that meets a
+   * navigation being committed and then drops it, so the close is sent again while the window
+   * stays; after the last try the close fails instead of waiting for ever.
+   */
   async close(): Promise<void> {
-    if (!this.isDestroyed()) await this.page.close();
+    if (this.isDestroyed()) return;
+    const gone = new Promise<void>((resolve) => this.once('closed', () => resolve()));
+    void this.page.close().catch(() => undefined);
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt++) {
+      if (await settlesWithin(gone, CLOSE_RETRY_MS)) return;
+      const { targetInfo } = await this.cdp.send('Target.getTargetInfo').catch(() => ({ targetInfo: null }));
+      if (targetInfo) await this.cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    }
+    if (!(await settlesWithin(gone, CLOSE_RETRY_MS))) throw new Error('the window did not close');
+  }
+}
+
+/** How often, and after how long a wait each, a window's close is sent again. */
+const CLOSE_ATTEMPTS = 5;
+const CLOSE_RETRY_MS = 1000;
+
+async function settlesWithin(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

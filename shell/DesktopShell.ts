@@ -151,6 +151,9 @@ export class DesktopShell extends EventEmitter {
     const page = this.context.pages()[0] ?? (await this.context.newPage());
     const window = await this.adopt(page, this.userAgent);
     await this.blockNavigationAway(page, options.allowedOrigin);
+    // The UI reads what the administrator copied (a sign-in code) as a desktop application may;
+    // only the application's own origin gets the clipboard, never an outside page.
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.allowedOrigin }).catch(() => undefined);
     await window.setBounds({ width: options.width, height: options.height }).catch(() => undefined);
     if (!this.options.headless) window.setMinimumSize({ width: options.minWidth, height: options.minHeight });
     if (options.maximize) await window.maximize().catch(() => undefined);

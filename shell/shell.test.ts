@@ -124,6 +124,31 @@ describe('the driven browser', () => {
     await extra.close();
     expect(extra.isDestroyed()).toBe(true);
   });
+
+  it('closes an extra window whose page is just arriving', async () => {
+    // The browser can take a close while a navigation commits and then drop it; closing must
+    // still end with the window gone, and must not wait for ever.
+    let onRequest: () => void = () => undefined;
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<title>arriving</title><p>page</p>');
+      onRequest();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.4', resolve));
+    const origin = `http://127.0.0.4:${(server.address() as AddressInfo).port}`;
+    try {
+      for (let round = 0; round < 10; round++) {
+        const requested = new Promise<void>((resolve) => (onRequest = resolve));
+        const extra = await shell.openWindow(`${origin}/${round}`, 500, 600, { waitForLoad: false });
+        await requested;
+        const started = Date.now();
+        await extra.close();
+        expect(extra.isDestroyed(), `round ${round}`).toBe(true);
+        expect(Date.now() - started, `round ${round}`).toBeLessThan(10000);
+      }
+    } finally {
+      server.close();
+    }
+  }, 60000);
 });
 
 describe('single-instance lock', () => {

@@ -23,6 +23,7 @@ describe('the calendar flows\' time-outs handed to the UI', () => {
     ['the settings file', { google_sign_in_ms: 5000, lark_card_ms: 7000 }, {}, { ...CALENDAR_TIMEOUT_DEFAULTS, google_sign_in_ms: 5000, lark_card_ms: 7000 }],
     ['the environment over the file', { google_sign_in_ms: 5000 }, { VESSAMO_UI_GOOGLE_SIGN_IN_MS: '1500', VESSAMO_UI_EXCHANGE_LOGIN_MS: '900' }, { ...CALENDAR_TIMEOUT_DEFAULTS, google_sign_in_ms: 1500, exchange_login_ms: 900 }],
     ['values that are no time', { office365_card_ms: -1 }, { VESSAMO_UI_LARK_CARD_MS: 'soon', VESSAMO_UI_GOOGLE_SIGN_IN_MS: '0' }, CALENDAR_TIMEOUT_DEFAULTS],
+    ['the Google request limits', { google_create_ms: 4000 }, { VESSAMO_UI_GOOGLE_REQUEST_MS: '800' }, { ...CALENDAR_TIMEOUT_DEFAULTS, google_request_ms: 800, google_create_ms: 4000 }],
   ])('with %s', (_label, file, env, expected) => {
     expect(calendarTimeouts(dataDir(file), env)).toEqual(expected);
   });

@@ -7,6 +7,8 @@ export const CALENDAR_TIMEOUT_DEFAULTS: CalendarTimeouts = {
   office365_card_ms: 180000,
   lark_card_ms: 120000,
   exchange_login_ms: 120000,
+  google_request_ms: 30000,
+  google_create_ms: 60000,
 };
 
 const SPECS = [
@@ -14,6 +16,8 @@ const SPECS = [
   { env: 'VESSAMO_UI_OFFICE365_CARD_MS', file: 'office365_card_ms', kind: 'number' },
   { env: 'VESSAMO_UI_LARK_CARD_MS', file: 'lark_card_ms', kind: 'number' },
   { env: 'VESSAMO_UI_EXCHANGE_LOGIN_MS', file: 'exchange_login_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_GOOGLE_REQUEST_MS', file: 'google_request_ms', kind: 'number' },
+  { env: 'VESSAMO_UI_GOOGLE_CREATE_MS', file: 'google_create_ms', kind: 'number' },
 ] as const;
 
 /**

@@ -42,6 +42,12 @@ export interface MergeOptions {
   now?: () => number;
 }
 
+/** How long the record of a manual add waits for the working database to be free, and how often it looks. */
+const ADDED_DEVICE_WAIT_MS = 60_000;
+const ADDED_DEVICE_RETRY_MS = 50;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function failureText(error: unknown): string {
   const fields = failureObject(error);
   return typeof fields.message === 'string' ? fields.message : JSON.stringify(fields);
@@ -84,12 +90,39 @@ export class DeviceMerge {
     return this.insertActive;
   }
 
-  /** One merge pass over the records of a scan or manual add; null when no device was heard. */
+  /** One merge pass over the records of a scan; null when no device was heard. */
   async insertDevicesToDb(records: readonly MergeRecord[] | null): Promise<void> {
-    const { appState, notify, log } = this.options;
     // Before the first login nothing is merged, sent or polled.
-    if (appState.getCompanyId() === null) return;
+    if (this.options.appState.getCompanyId() === null) return;
     await this.host.prepared;
+    await this.pass(records, false);
+  }
+
+  /**
+   * The record of a manual add. Discovery does not hear such a device and fetches it never
+   * again, so where a scan's record gives way to another pass, the UI's lock or a save (the next
+   * scan brings it anew), this record waits until the working database is free and is merged
+   * then. Before the first login and while the merge gate is closed it is declined like any.
+   */
+  async insertAddedDevice(record: MergeRecord): Promise<void> {
+    if (this.options.appState.getCompanyId() === null) return;
+    await this.host.prepared;
+    const deadline = Date.now() + ADDED_DEVICE_WAIT_MS;
+    const free = () => !this.host.getSyncActive() && !this.insertActive && !this.host.checkDbLocked();
+    // The check and the start of the pass run in one go, so no other pass can come between.
+    while (!free()) {
+      if (Date.now() > deadline) {
+        this.options.log.writeLog(`manualAddDevice: device ${record.ip} not merged: the working database stayed busy`, 'Error');
+        break;
+      }
+      await sleep(ADDED_DEVICE_RETRY_MS);
+    }
+    await this.pass([record], true);
+  }
+
+  /** The pass itself; `held` records wait for the UI's lock to end instead of being left out. */
+  private async pass(records: readonly MergeRecord[] | null, held: boolean): Promise<void> {
+    const { notify, log } = this.options;
     let failed = false;
     if (!this.host.getSyncActive() && !this.insertActive && this.host.getdeviceInsertEnabled()) {
       if (!records || records.length === 0) {
@@ -99,7 +132,7 @@ export class DeviceMerge {
       } else {
         this.insertActive = true;
         try {
-          await this.mergePass(records);
+          await this.mergePass(records, held);
         } catch (error) {
           failed = true;
           log.writeLog(`insertDevicesToDb: the merge pass ended early: ${failureText(error)}`, 'Error');
@@ -124,9 +157,9 @@ export class DeviceMerge {
     if (devices.length > 0) this.options.poll(devices);
   }
 
-  private async mergePass(records: readonly MergeRecord[]): Promise<void> {
+  private async mergePass(records: readonly MergeRecord[], held: boolean): Promise<void> {
     const own = companyNumber(this.options.appState.getCompanyId());
-    const beforePass = await this.host.withConnection(readUpdateTimes);
+    let beforePass = await this.host.withConnection(readUpdateTimes);
     let changed = 0;
     for (const record of records) {
       const subject = `merge ${record.ip}`;
@@ -136,7 +169,18 @@ export class DeviceMerge {
         continue;
       }
       try {
-        changed += await this.mergeRecord(record, beforePass);
+        let merged = await this.mergeRecord(record, beforePass);
+        const deadline = Date.now() + ADDED_DEVICE_WAIT_MS;
+        while (merged === null && held && Date.now() <= deadline) {
+          await sleep(ADDED_DEVICE_RETRY_MS);
+          // what the lock's holder wrote meanwhile counts as before this record
+          beforePass = await this.host.withConnection(readUpdateTimes);
+          merged = await this.mergeRecord(record, beforePass);
+        }
+        if (merged === null && held) {
+          this.options.log.writeLog(`manualAddDevice: device ${record.ip} not merged: the working database stayed locked`, 'Error');
+        }
+        changed += merged ?? 0;
         this.skipped.clear(subject);
       } catch (error) {
         // Nothing of this record is in: it is written as one transaction.
@@ -152,11 +196,12 @@ export class DeviceMerge {
    * one transaction on the connection that compared them, so nothing runs between comparing and
    * writing and no reader sees the rows without their times. The newest table wins whatever the
    * order of the devices (`MergeTimes`). Nothing is written while the UI holds the database
-   * lock; the next scan brings the record again. Gives the number of rows inserted or changed.
+   * lock; the next scan brings the record again. Gives the number of rows inserted or changed,
+   * or null when the lock kept the record out.
    */
-  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<number> {
+  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<number | null> {
     return this.host.withConnection((db) => {
-      if (this.host.checkDbLocked()) return 0;
+      if (this.host.checkDbLocked()) return null;
       const current = readUpdateTimes(db);
       const plan = planRecord(db, record.database, { beforePass, current });
       const statements = [...plan.statements, ...updateTimeStatements(record.database, current, this.now()), portUpdate(record.ip, record.port)];

@@ -12,7 +12,7 @@ export interface ManualAddDeps {
   log: EventLog;
   cipher: EncrypterDecrypter;
   appState: AppState;
-  database: Pick<Database, 'insertDevicesToDb'> | undefined;
+  database: Pick<Database, 'insertAddedDevice'> | undefined;
   timeoutMs: number;
 }
 
@@ -33,7 +33,7 @@ async function manualAddDeviceWorker(deps: ManualAddDeps, ip: string, port: numb
     throw new AttemptFailed(error instanceof Error ? error.message : String(error));
   }
   if (!deps.database) throw new AttemptFailed('the working database is not available');
-  const merge = deps.database.insertDevicesToDb([{ database, port, ip, companyId }]);
+  const merge = deps.database.insertAddedDevice({ database, port, ip, companyId });
   merge.catch((error: unknown) => deps.log.writeLog(`manualAddDevice: merge failed: ${String(error)}`, 'Error'));
 }
 

@@ -6,6 +6,7 @@ import type { UiSettings } from '../../common/ui-settings.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { calendarTimeouts } from '../calendars/uiTimeouts.ts';
 import { googleUiAddresses, loadGoogleSettings } from '../calendars/google/settings.ts';
+import { larkUiClients, microsoftUiClient, office365EwsHost } from '../calendars/uiClients.ts';
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
 
@@ -38,6 +39,9 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
     idle_seconds: settings.idleSeconds,
     calendar_timeouts: calendarTimeouts(settings.dataDir),
     google: googleUiAddresses(loadGoogleSettings(ctx)),
+    microsoft: microsoftUiClient(settings.dataDir),
+    office365_ews_host: office365EwsHost(settings.dataDir),
+    lark_clients: larkUiClients(settings.dataDir),
   };
 }
 

@@ -30,17 +30,11 @@ async function portFrameAfterReload(page: import('playwright-core').Page): Promi
 }
 
 async function startHeadless(env: NodeJS.ProcessEnv = {}, dataDir?: string) {
-  const debugPort = await freePort();
-  const apiPort = await freePort();
-  const app = startApp({
-    args: ['--headless'],
-    env: { VESSAMO_API_PORT: String(apiPort), VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), ...env },
-    dataDir,
-  });
+  const app = startApp({ args: ['--headless'], env, dataDir });
   running.push(app);
-  const attached = await attachToAppBrowser(debugPort);
+  const attached = await attachToAppBrowser(app.dataDir);
   browsers.push(attached.browser);
-  return { app, apiPort, debugPort, ...attached };
+  return { app, apiPort: Number(new URL(attached.page.url()).port), ...attached };
 }
 
 describe('start-up of the application', () => {
@@ -99,10 +93,10 @@ describe('start-up of the application', () => {
   });
 
   it('runs without a window and hands any browser the page address', async () => {
-    const apiPort = await freePort();
-    const app = startApp({ args: ['--no-window'], env: { VESSAMO_API_PORT: String(apiPort) } });
+    const app = startApp({ args: ['--no-window'] });
     running.push(app);
     const [, url] = await app.waitForOutput(/Open the administration application at (\S+)/);
+    const apiPort = Number(new URL(url as string).port);
     const token = new URL(url as string).searchParams.get('channel');
     const socket = new WebSocket(`ws://127.0.0.1:${apiPort}/channel?token=${token}`);
     const frame = await new Promise<{ channel: string; data: { port: number; apiKey: string } }>((resolve, reject) => {
@@ -138,10 +132,9 @@ describe('start-up of the application', () => {
   });
 
   it.skipIf(!process.env.DISPLAY)('opens a real window of at least 1200 by 768 on a display', async () => {
-    const debugPort = await freePort();
-    const app = startApp({ env: { VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), VESSAMO_API_PORT: String(await freePort()) } });
+    const app = startApp();
     running.push(app);
-    const { browser, page } = await attachToAppBrowser(debugPort);
+    const { browser, page } = await attachToAppBrowser(app.dataDir);
     browsers.push(browser);
     await app.waitForLog(/Admin service port: \d+/);
     const session = await page.context().newCDPSession(page);

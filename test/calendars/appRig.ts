@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { freePort, startApp, type RunningApp } from '../helpers/app.ts';
+import { startApp, type RunningApp } from '../helpers/app.ts';
 import { attachToAppBrowser } from '../helpers/cdp.ts';
 
 /** One message the service sent, with the time it arrived. */
@@ -70,15 +70,13 @@ export interface CalendarApp {
 }
 
 export async function startCalendarApp(env: NodeJS.ProcessEnv): Promise<CalendarApp> {
-  const debugPort = await freePort();
-  const apiPort = await freePort();
-  const app = startApp({
-    args: ['--headless'],
-    env: { VESSAMO_API_PORT: String(apiPort), VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), ...env },
-  });
+  const app = startApp({ args: ['--headless'], env });
   try {
-    const { browser, page } = await attachToAppBrowser(debugPort);
-    const token = new URL(page.url()).searchParams.get('channel');
+    const { browser, page } = await attachToAppBrowser(app.dataDir);
+    // the page's address holds the port the API settled on and the channel's token
+    const address = new URL(page.url());
+    const apiPort = Number(address.port);
+    const token = address.searchParams.get('channel');
     if (!token) throw new Error(`the main page has no channel token: ${page.url()}`);
     const channel = await openChannel(apiPort, token);
     return {

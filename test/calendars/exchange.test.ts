@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoOrganisation, EwsFake } from '../../tools/ews-fake/EwsFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
-import { freePort, startApp, type RunningApp } from '../helpers/app.ts';
+import { startApp, type RunningApp } from '../helpers/app.ts';
 
 let ca: TestCa;
 let ews: EwsFake;
@@ -18,17 +18,15 @@ beforeAll(async () => {
   ews.addAccount(USER, password);
   token = ews.issueToken();
   await ews.listen();
-  apiPort = await freePort();
   app = startApp({
     args: ['--no-window'],
     env: {
-      VESSAMO_API_PORT: String(apiPort),
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
       VESSAMO_EWS_ONLINE_URL: ews.endpoint,
       VESSAMO_EWS_TIMEOUT_MS: '1500',
     },
   });
-  await app.waitForOutput(/Open the administration application at/);
+  apiPort = await app.apiPort();
 }, 60000);
 
 afterAll(async () => {

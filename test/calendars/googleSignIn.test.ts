@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelFrame } from '../../common/ipc-messages.ts';
 import { GOOGLE_SCOPES, GoogleFake } from '../../tools/google-fake/GoogleFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
-import { freePort, startApp, tempDataDir, type RunningApp } from '../helpers/app.ts';
+import { startApp, tempDataDir, type RunningApp } from '../helpers/app.ts';
 import { attachToAppBrowser } from '../helpers/cdp.ts';
 
 /**
@@ -34,15 +34,11 @@ beforeAll(async () => {
   await fake.listen();
   clientFile = path.join(ca.dir, 'google.json');
   fs.writeFileSync(clientFile, fake.clientFileText());
-  const debugPort = await freePort();
-  const apiPort = await freePort();
   app = startApp({
     args: ['--headless'],
     dataDir: tempDataDir('vessamo-google-'),
     env: {
       ...fake.serviceEnv(),
-      VESSAMO_API_PORT: String(apiPort),
-      VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort),
       VESSAMO_GOOGLE_CLIENT_FILE: clientFile,
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
       VESSAMO_BROWSER_TRUSTED_SPKI: fake.certificate.spki,
@@ -51,10 +47,11 @@ beforeAll(async () => {
       VESSAMO_GOOGLE_WINDOW_CLOSE_MS: '300',
     },
   });
-  const attached = await attachToAppBrowser(debugPort);
+  const attached = await attachToAppBrowser(app.dataDir);
   browser = attached.browser;
-  const token = new URL(attached.page.url()).searchParams.get('channel');
-  socket = new WebSocket(`ws://127.0.0.1:${apiPort}/channel?token=${token}`);
+  const address = new URL(attached.page.url());
+  const token = address.searchParams.get('channel');
+  socket = new WebSocket(`ws://127.0.0.1:${address.port}/channel?token=${token}`);
   socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as ChannelFrame));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
 }, 90000);

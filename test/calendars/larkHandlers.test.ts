@@ -4,7 +4,7 @@ import type { LarkPlatform, LarkTokens } from '../../common/lark.ts';
 import { CalendarTrust } from '../../backend/calendars/trust.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
-import { freePort, startApp, type RunningApp } from '../helpers/app.ts';
+import { startApp, type RunningApp } from '../helpers/app.ts';
 import { freeUdpPort, sleep } from '../helpers/uiChannel.ts';
 import { openChannel, type ChannelClient, type TimedFrame as ChannelFrame } from './appRig.ts';
 
@@ -29,7 +29,6 @@ beforeAll(async () => {
   app = startApp({
     args: ['--no-window'],
     env: {
-      VESSAMO_API_PORT: String(await freePort()),
       VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
       VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
       VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),

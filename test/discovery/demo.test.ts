@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { Agent, fetch as fetchOver } from 'undici';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, tempDataDir } from '../helpers/app.ts';
+import { repoRoot, tempDataDir } from '../helpers/app.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { until } from './harness.ts';
 
@@ -41,24 +42,48 @@ async function signIn(dataDir: string, port: number, company: number): Promise<v
   expect(answer).toEqual({ msg: true });
 }
 
+/**
+ * Signs in to the demo's Lark fake as the Lark card does: the sign-in address, the code its page
+ * shows, and the code exchanged for tokens.
+ */
+async function larkSignIn(dataDir: string, port: number, caFile: string): Promise<unknown> {
+  const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+  const { token } = (await (await fetch(`http://127.0.0.1:${port}/channelToken`, { headers: { 'x-api-key': key } })).json()) as { token: string };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const replies: { channel: string; data: unknown }[] = [];
+  socket.on('message', (raw) => replies.push(JSON.parse(raw.toString()) as { channel: string; data: unknown }));
+  const reply = (channel: string) => until(channel, () => replies.find((frame) => frame.channel === channel)?.data ?? null, 15000);
+  try {
+    socket.send(JSON.stringify({ channel: 'LARK_LOGIN', data: ['lark', false] }));
+    const { authUrl } = (await reply('LARK_AUTH_URL')) as { authUrl: string };
+    const signInPage = await (await fetchOver(authUrl, { dispatcher: new Agent({ connect: { ca: fs.readFileSync(caFile, 'utf8') } }) })).text();
+    const code = /<code id="auth-code">([^<]+)<\/code>/.exec(signInPage)![1];
+    socket.send(JSON.stringify({ channel: 'LARK_TOKEN_EXCHANGE', data: [code, 'lark'] }));
+    return await reply('LARK_TOKEN_EXCHANGE_SUCCESS');
+  } finally {
+    socket.close();
+  }
+}
+
 describe('npm run demo', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, and ends on SIGTERM', { timeout: 90000 }, async () => {
+  it.skipIf(!uiBuildIsCurrent())('after the sign-in fills the working database from 12 simulated screens, one claimed by another company, signs in to its Lark fake, points Google at its Google fake, and ends on SIGTERM', { timeout: 90000 }, async () => {
     const dataDir = tempDataDir('vessamo-demo-');
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
-    const apiPort = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.mjs', '--no-window'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         VESSAMO_DATA_DIR: dataDir,
         VESSAMO_DEMO_BASE_ADDRESS: '127.0.41.100',
-        VESSAMO_API_PORT: String(apiPort),
+        // the API takes a port the system picks; the address the application prints names it
+        VESSAMO_API_PORT: '0',
         VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
         VESSAMO_SCAN_INTERVAL_MS: '500',
       },
@@ -69,8 +94,11 @@ describe('npm run demo', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     cleanups.push(async () => {
       if (child.exitCode === null) {
-        child.kill('SIGKILL');
+        // SIGTERM lets the demo end the application it started; a killed demo would leave it running
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
         await exited;
+        clearTimeout(timer);
       }
     });
     const running = (what: string) => {
@@ -81,6 +109,7 @@ describe('npm run demo', () => {
       running('serving');
       return output.match(/company (\d+), heartbeat port/) && /Open the administration application at/.test(output) ? output.match(/company (\d+), heartbeat port/) : null;
     }, 60000);
+    const apiPort = Number(output.match(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\//)?.[1]);
     await signIn(dataDir, apiPort, Number(started[1]));
     await until('11 devices online and 1 of another company', () => {
       running('the devices were merged');
@@ -88,6 +117,16 @@ describe('npm run demo', () => {
       return statuses.length === 12 && statuses.filter((s) => s === 1).length === 11 && statuses.includes(2);
     }, 20000);
     await until('the statuses printed', () => /working database: 12 device\(s\)/.test(output), 10000);
+    const caFile = output.match(/test authority (\S+)\)/)![1]!;
+    expect(await larkSignIn(dataDir, apiPort, caFile)).toMatchObject({ platform: 'lark', user: { email: 'alex.admin@lark.example' } });
+    // The UI calls Google at the demo's Google fake, whose client identity lies in the demo's data folder.
+    const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+    const settings = (await (await fetch(`http://127.0.0.1:${apiPort}/getUiSettings`, { headers: { 'x-api-key': key } })).json()) as { google: { token_url: string } };
+    const googleUrl = /Google fake at (\S+) /.exec(output)![1]!;
+    expect(settings.google.token_url).toBe(`${googleUrl}/oauth2/v4/token`);
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dataDir, 'google.json'), 'utf8')) as object)).toEqual(['client_id', 'client_secret']);
+    const refused = await fetchOver(settings.google.token_url, { method: 'POST', dispatcher: new Agent({ connect: { ca: fs.readFileSync(caFile, 'utf8') } }) });
+    expect(refused.status).toBe(400);
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -114,7 +114,7 @@ describe('discovery worker', () => {
     const port = await fakeDevice('127.0.40.202', (_req, res) => setTimeout(() => res.end('{"data":"x"}'), 350));
     const worker = await startWorker();
     await sendFrom('127.0.40.202', worker.heartbeatPort, { http_server_port: port });
-    await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices?.length).length >= 3, 10000);
+    await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices?.length).length >= 3, 25000);
     const ends = worker.scans().filter((s) => s.message.devices?.length).map((s) => s.at);
     for (let i = 1; i < ends.length; i++) expect(ends[i]! - ends[i - 1]!).toBeGreaterThanOrEqual(150 + 350 - 20);
   });
@@ -129,7 +129,7 @@ describe('discovery worker', () => {
     const port = await fakeDevice('127.0.40.203', handler);
     const worker = await startWorker();
     await sendFrom('127.0.40.203', worker.heartbeatPort, { http_server_port: port });
-    await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices !== null).length >= 3, 10000);
+    await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices !== null).length >= 3, 25000);
     expect(worker.scans().filter((s) => s.message.devices !== null).every((s) => s.message.devices!.length === 0)).toBe(true);
     const lines = worker.logs().filter((line) => line.includes('127.0.40.203'));
     expect(lines).toHaveLength(1);

@@ -76,6 +76,57 @@ describe('merge of device databases', () => {
     });
   });
 
+  describe('a manually added device', () => {
+    // Discovery never hears such a device, so its one record must not give way as a scan's does.
+    const deviceIds = async (u: MergeUnderTest) => (await u.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id);
+    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it.each([
+      ['the UI holds the database lock', (u: MergeUnderTest) => u.database.lockDb(), (u: MergeUnderTest) => u.database.unlockDb()],
+      ['a save or distribution runs', (u: MergeUnderTest) => u.database.setSyncActive(true), (u: MergeUnderTest) => u.database.setSyncActive(false)],
+    ])('waits while %s and is merged once it ends', async (_case, hold, release) => {
+      under = await mergeDatabase();
+      await hold(under);
+      const added = under.database.insertAddedDevice(record(deviceDatabase('dev-03', '127.0.41.3'), '127.0.41.3'));
+      await later(300);
+      expect(await deviceIds(under)).toEqual([]);
+      await release(under);
+      await added;
+      expect(await deviceIds(under)).toEqual(['dev-03']);
+      expect(dataSyncs(under).at(-1)).toMatchObject({ device: [{ id: 'dev-03' }] });
+    });
+
+    it('is merged after a scan pass that runs when it arrives', async () => {
+      under = await mergeDatabase();
+      const scan = under.database.insertDevicesToDb([record(deviceDatabase('dev-01', '127.0.41.1'), '127.0.41.1')]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(under.database.deviceMerge.active).toBe(true);
+      await under.database.insertAddedDevice(record(deviceDatabase('dev-02', '127.0.41.2'), '127.0.41.2'));
+      await scan;
+      expect(await deviceIds(under)).toEqual(['dev-01', 'dev-02']);
+    });
+
+    it('is merged when the UI takes the lock while its pass starts', async () => {
+      under = await mergeDatabase();
+      const added = under.database.insertAddedDevice(record(deviceDatabase('dev-04', '127.0.41.4'), '127.0.41.4'));
+      await under.database.lockDb();
+      await later(300);
+      expect(await deviceIds(under)).toEqual([]);
+      await under.database.unlockDb();
+      await added;
+      expect(await deviceIds(under)).toEqual(['dev-04']);
+    });
+
+    it.each([
+      ['before the first login', { company: null }],
+      ['while the merge gate is closed', { gate: false }],
+    ])('is declined at once %s, as any record', async (_case, options) => {
+      under = await mergeDatabase(options);
+      await under.database.insertAddedDevice(record(deviceDatabase('dev-05', '127.0.41.5'), '127.0.41.5'));
+      expect(await deviceIds(under)).toEqual([]);
+    });
+  });
+
   describe('the first database after a reset', () => {
     it('is newer in every table: its rows are taken over without nested fields, with its times', async () => {
       under = await mergeDatabase();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
-import { freePort, repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
+import { repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
 import { attachToAppBrowser } from '../helpers/cdp.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 
@@ -25,16 +25,12 @@ export interface AppUnderTest {
 
 /** Starts the application headless, on loopback, and attaches to its own window. */
 export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnderTest> {
-  const apiPort = await freePort();
-  const debugPort = await freePort();
-  const app = startApp({
-    args: ['--headless'],
-    env: { VESSAMO_API_PORT: String(apiPort), VESSAMO_REMOTE_DEBUGGING_PORT: String(debugPort), ...env },
-  });
+  const app = startApp({ args: ['--headless'], env });
   let attached: { browser: Browser; page: Page };
+  let apiPort: number;
   try {
-    attached = (await attachToAppBrowser(debugPort, 60000)) as unknown as { browser: Browser; page: Page };
-    await app.waitForLog(/Admin service port: \d+/);
+    attached = (await attachToAppBrowser(app.dataDir, 60000)) as unknown as { browser: Browser; page: Page };
+    apiPort = await app.apiPort();
     // A headless window has no size of its own; the screens are checked at the window's minimum.
     await attached.page.setViewportSize(MIN_WINDOW);
   } catch (error) {

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,11 @@ export interface RunningApp {
   logText(): string;
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /**
+   * The port the local API settled on, as the application tells it: the page address it prints
+   * without a window, or its log line once the window's page has loaded.
+   */
+  apiPort(timeoutMs?: number): Promise<number>;
   apiKey(): string;
   stop(): Promise<void>;
 }
@@ -25,16 +29,14 @@ export function tempDataDir(prefix = 'vessamo-app-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A TCP port that was free a moment ago. */
-export async function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+export { freePort } from './ports.ts';
+
+const PRINTED_PORT = /Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\//;
+const LOGGED_PORT = /Admin service port: (\d+)/;
+
+/** Where the application's browser writes the port of its DevTools once it listens. */
+export function devToolsPortFile(dataDir: string): string {
+  return path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
 }
 
 async function poll<T>(read: () => T | null, timeoutMs: number, what: string): Promise<T> {
@@ -50,9 +52,13 @@ async function poll<T>(read: () => T | null, timeoutMs: number, what: string): P
 /**
  * Starts the application as its own process, on loopback only: built, as it ships (the build is
  * made first when it is missing or stale), or from its sources through the TypeScript loader.
+ * Its API and its browser's DevTools take ports the system picks when they bind (unless `env`
+ * names them), so no other test can take them first; `apiPort()` and `attachToAppBrowser` find them.
  */
 export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string; fromSources?: boolean } = {}): RunningApp {
   const dataDir = options.dataDir ?? tempDataDir();
+  // a browser of an earlier start in this folder may have left its DevTools port behind
+  fs.rmSync(devToolsPortFile(dataDir), { force: true });
   let output = '';
   if (!options.fromSources) buildService();
   const entry = options.fromSources ? ['--import', 'tsx', 'main.ts'] : [SERVICE_ENTRY];
@@ -63,6 +69,8 @@ export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; da
       VESSAMO_DATA_DIR: dataDir,
       VESSAMO_INTERFACES: '127.0.0.1/8',
       VESSAMO_BROWSER: process.env.VESSAMO_BROWSER ?? '/usr/bin/chromium',
+      VESSAMO_API_PORT: '0',
+      VESSAMO_REMOTE_DEBUGGING_PORT: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,6 +88,10 @@ export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; da
     logText,
     waitForLog: (pattern, timeoutMs = 30000) => poll(() => logText().match(pattern), timeoutMs, `log line ${pattern}`),
     waitForOutput: (pattern, timeoutMs = 30000) => poll(() => output.match(pattern), timeoutMs, `output ${pattern}`),
+    apiPort: async (timeoutMs = 30000) => {
+      const found = await poll(() => output.match(PRINTED_PORT) ?? logText().match(LOGGED_PORT), timeoutMs, 'the port of the local API');
+      return Number(found[1]);
+    },
     apiKey: () => fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim(),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

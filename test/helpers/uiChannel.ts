@@ -1,4 +1,3 @@
-import dgram from 'node:dgram';
 import WebSocket from 'ws';
 import type { ChannelFrame } from '../../common/ipc-messages.ts';
 import type { LocalService } from '../../backend/LocalService.ts';
@@ -49,13 +48,6 @@ export async function connectUi(service: LocalService, port: number): Promise<Ui
   };
 }
 
-/** A UDP port of loopback that was free a moment ago. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
+export { freeUdpPort } from './ports.ts';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

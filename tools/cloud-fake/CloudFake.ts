@@ -88,7 +88,9 @@ export class CloudFake {
   private base = '';
 
   constructor() {
-    this.app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+    // Closing ends every connection: a browser or client may hold one open that never sends a
+    // request, and the server would wait for it.
+    this.app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     this.app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));

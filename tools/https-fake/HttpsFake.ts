@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerCertificate } from '../tls/testCa.ts';
 
@@ -44,9 +44,16 @@ export class HttpsFake {
   private readonly faults = new Map<string, RouteFault>();
   private readonly issued = new Set<string>();
   private address: AddressInfo | null = null;
+  private readonly sockets = new Set<Socket>();
 
   constructor(readonly certificate: ServerCertificate, readonly name = 'fake') {
-    this.app = Fastify({ https: { key: certificate.key, cert: certificate.cert }, logger: false, bodyLimit: 20 * 1024 * 1024 });
+    this.app = Fastify({ https: { key: certificate.key, cert: certificate.cert }, logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
+    // Closing ends every connection, also one a browser opened ahead and never sent a request on,
+    // before or after its TLS handshake; the server would wait for it.
+    this.app.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
     // Bodies are kept as text for the log and parsed by the routes that need them.
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -81,7 +88,9 @@ export class HttpsFake {
   }
 
   async close(): Promise<void> {
-    await this.app.close();
+    const closing = this.app.close();
+    for (const socket of this.sockets) socket.destroy();
+    await closing;
   }
 
   /** Makes the route `key` misbehave (see `RouteFault`); `setFault(key, null)` clears it. */

@@ -87,7 +87,7 @@ export class IcalFake {
   private readonly limit = paddedCalendar(FEED_SIZE_LIMIT);
 
   constructor(private readonly options: IcalFakeOptions = {}) {
-    this.app = Fastify({ logger: false });
+    this.app = Fastify({ logger: false, forceCloseConnections: true });
     this.app.addHook('onRequest', async (request, reply) => {
       void reply.header('access-control-allow-origin', '*');
       const url = new URL(request.url, 'http://fake');

@@ -39,6 +39,9 @@ export interface TokenGrantRecord {
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
+/** How the authorize page hands back its answer: posted (a desktop sign-in) or in the address. */
+const RESPONSE_MODES = new Set(['form_post', 'fragment', 'query']);
+
 /** A redirect address of a desktop sign-in: plain http to this computer. */
 function loopbackRedirect(text: string): boolean {
   try {
@@ -52,8 +55,9 @@ function loopbackRedirect(text: string): boolean {
 /**
  * A fake of the Microsoft identity platform and of Graph's places over HTTPS: a tenant's discovery
  * document, an authorize page that consents at once and posts the code to the sign-in's loopback
- * listener, a token endpoint for the code (with PKCE) and refresh grants, and `v1.0/places` room
- * lists, rooms, buildings, floors and the rooms of a room list, answered in pages. Fault keys for
+ * listener (or, for a single-page application, sends the browser back with it in the address),
+ * a token endpoint for the code (with PKCE) and refresh grants, and `v1.0/places` room lists,
+ * rooms, buildings, floors and the rooms of a room list, answered in pages. Fault keys for
  * `setFault`: authorize, token, roomlists, rooms, buildings, floors, listRooms and
  * `listRooms:<list e-mail>`.
  */
@@ -227,8 +231,8 @@ export class MicrosoftFake {
             ? 'AADSTS900144: response_type must be code'
             : !query.redirect_uri || !loopbackRedirect(query.redirect_uri)
               ? 'AADSTS50011: the redirect address is not this computer'
-              : query.response_mode !== 'form_post'
-                ? 'AADSTS900144: response_mode must be form_post'
+              : !RESPONSE_MODES.has(query.response_mode ?? '')
+                ? 'AADSTS900144: response_mode must be form_post, fragment or query'
                 : query.code_challenge_method !== 'S256' || !query.code_challenge
                   ? 'AADSTS9002325: a proof key (S256) is required'
                   : !query.state
@@ -256,6 +260,12 @@ export class MicrosoftFake {
         });
         fields.code = code;
         fields.client_info = base64url(JSON.stringify({ uid: this.account.oid, utid: this.tenantId }));
+      }
+      if (query.response_mode !== 'form_post') {
+        // A single-page application (the UI's own sign-in library) takes the answer in the
+        // address it is sent back to.
+        const answer = new URLSearchParams(fields).toString();
+        return reply.redirect(`${redirect}${query.response_mode === 'query' ? '?' : '#'}${answer}`, 302);
       }
       const inputs = Object.entries(fields)
         .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)

@@ -42,7 +42,7 @@ export class UpdateServer {
   url = '';
 
   private constructor(private readonly brandName: string) {
-    this.app = Fastify({ logger: false });
+    this.app = Fastify({ logger: false, forceCloseConnections: true });
     for (const [kind, listPath] of Object.entries(LIST_PATHS) as [InstallerKind, string][]) {
       this.app.get(listPath, async (_request, reply) => {
         this.count(listPath);

@@ -107,6 +107,9 @@ class SignInAttempt {
   private window: ExtraWindowHandle | null = null;
   private timer: NodeJS.Timeout | null = null;
   private finished = false;
+  private markEnded!: () => void;
+  /** Settles once the sign-in has ended, whatever its outcome. */
+  readonly ended = new Promise<void>((resolve) => (this.markEnded = resolve));
   private redirectUri: URL | null = null;
   private state: string | null = null;
   reason: string | null = null;
@@ -152,10 +155,12 @@ class SignInAttempt {
     }).catch(() => undefined);
   }
 
-  async end(): Promise<void> {
+  /** Ends the sign-in; its window closes on its own time, so the answer does not wait for it. */
+  end(): void {
     this.finished = true;
     if (this.timer) clearTimeout(this.timer);
-    await this.window?.close().catch(() => undefined);
+    void this.window?.close().catch(() => undefined);
+    this.markEnded();
   }
 }
 
@@ -228,8 +233,11 @@ export class AuthProvider {
   }
 
   private async interactive(scopes: string[], prompt?: 'select_account'): Promise<AuthenticationResult> {
-    // One sign-in window at a time: a newer sign-in takes over from one still waiting.
-    await this.pending?.cancel('a newer sign-in started');
+    // One sign-in window at a time: a newer sign-in takes over from one still waiting, once that
+    // one has ended, so that its failure is answered before anything of the newer one.
+    const previous = this.pending;
+    await previous?.cancel('a newer sign-in started');
+    await previous?.ended;
     const attempt = new SignInAttempt(this.deps, this.config.signInTimeoutMs);
     this.pending = attempt;
     try {
@@ -247,7 +255,7 @@ export class AuthProvider {
       if (attempt.reason) throw new Error(attempt.reason, { cause: error });
       throw error;
     } finally {
-      await attempt.end();
+      attempt.end();
       if (this.pending === attempt) this.pending = null;
     }
   }

@@ -2,6 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as PeerSocket } from 'ws';
 
+/** An answer of the peer that is not a plain JSON value: another status, a raw body, a delay. */
+export class PeerReply {
+  constructor(readonly options: { status?: number; body?: string; type?: string; delayMs?: number }) {}
+}
+
 export interface RecordedCall {
   method: string;
   path: string;
@@ -27,6 +32,15 @@ export async function startLocalApiPeer(answers: Record<string, unknown> = {}) {
       response.setHeader('access-control-allow-headers', '*');
       if (request.method === 'OPTIONS') {
         response.writeHead(204).end();
+        return;
+      }
+      if (answer instanceof PeerReply) {
+        const { status = 200, body = '', type = 'application/json', delayMs = 0 } = answer.options;
+        setTimeout(() => {
+          if (response.destroyed) return;
+          response.writeHead(status, { 'content-type': type });
+          response.end(body);
+        }, delayMs);
         return;
       }
       response.writeHead(answer === undefined ? 404 : 200, { 'content-type': 'application/json' });
@@ -57,6 +71,7 @@ export async function startLocalApiPeer(answers: Record<string, unknown> = {}) {
       new Promise<void>((resolve) => {
         for (const s of sockets) s.terminate();
         channel.close();
+        server.closeAllConnections();
         server.close(() => resolve());
       }),
   };

@@ -10,6 +10,7 @@ import { QueryService } from './query.service';
 import { RoomsService } from './rooms.service';
 import type { PreferenceRow, Row, Snapshot } from './snapshot';
 import { eventually } from '../../testing/peers';
+import { GOOGLE_STATUS } from './calendar/connections/google/google-rules';
 
 /**
  * The calendar service's own rules, with no local service behind the page: what it follows of
@@ -247,7 +248,7 @@ describe('the Google sign-in time-out', () => {
   beforeEach(() => {
     TestBed.inject(LocalServiceConnection).settings.set({
       cms_ip: 'http://127.0.0.1:9/', cms_user_ip: 'http://127.0.0.1:9/api/', event_filter_code: '', support_email: '', maker_site_url: '', maker_logo_url: '', app_version: '1', platform: 'linux',
-      calendar_timeouts: { google_sign_in_ms: 60, office365_card_ms: 180000, lark_card_ms: 120000, exchange_login_ms: 120000 },
+      calendar_timeouts: { google_sign_in_ms: 60, office365_card_ms: 180000, lark_card_ms: 120000, exchange_login_ms: 120000, google_request_ms: 30000, google_create_ms: 60000 },
     });
   });
 
@@ -256,14 +257,22 @@ describe('the Google sign-in time-out', () => {
     expect(calendar.calendarTimeout('lark_card_ms')).toBe(120000);
   });
 
-  it('closes the dialog, shows the card its text and stops awaiting the answer', async () => {
+  it('closes the dialog, offers the sign-in again on the card of its kind and stops awaiting the answer', async () => {
     const stops = vi.spyOn(calendar.google, 'stopSignInListeners');
+    const toasts = vi.spyOn(calendar.toastr, 'error');
     calendar.showGoogleModal = true;
     calendar.disableClick = true;
     calendar.timeout = calendar.createTimeout(GOOGLE_SIGN_IN);
     await eventually(() => !calendar.showGoogleModal);
-    expect([calendar.gsuite_event_message, calendar.disableClick]).toEqual([CALENDAR_TEXTS.googleSignInTimedOut, false]);
+    expect([calendar.gsuite_event_message, calendar.google_event_message, calendar.disableClick, calendar.googleSignInFailed]).toEqual(['not_authenticated', null, false, true]);
     expect(stops).toHaveBeenCalledTimes(1);
+    expect(toasts).toHaveBeenCalledWith(CALENDAR_TEXTS.googleSignInTimedOut);
+
+    calendar.gsuite_event_message = null;
+    calendar.showGoogleModal = true;
+    calendar.timeout = calendar.createTimeout(GOOGLE_SIGN_IN, 'google');
+    await eventually(() => !calendar.showGoogleModal);
+    expect([calendar.gsuite_event_message, calendar.google_event_message]).toEqual([null, GOOGLE_STATUS.signInFailed]);
   });
 
   it('does not fire once cancelled, and cancelling twice or nothing is harmless', async () => {

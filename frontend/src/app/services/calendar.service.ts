@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
@@ -7,8 +7,10 @@ import type { CalendarTimeouts } from '../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar/calendar-kinds';
 import { joinOperations } from './calendar/calendar-connection';
 import { CALENDAR_RESET_KEYS } from './calendar/preference-catalogue';
+import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './calendar/connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './calendar/connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './calendar/connections/google.connection';
+import { GOOGLE_SIGN_IN } from './calendar/connections/google/google-rules';
 import { DEFAULT_LARK_PLATFORM, LarkConnection, type LarkFields, type LarkOperations, type LarkPlatform, larkFields } from './calendar/connections/lark.connection';
 import { Microsoft365Connection, type Microsoft365Fields, type Microsoft365Operations, microsoft365Fields } from './calendar/connections/microsoft365.connection';
 import { DataService } from './data.service';
@@ -23,9 +25,16 @@ import { signalFields } from './signal-fields';
 export { CALENDAR_KINDS, type CalendarKind, calendarKindOf } from './calendar/calendar-kinds';
 
 /** The sign-in that gives up after a while (the others are watched by their cards). */
-export const GOOGLE_SIGN_IN = 'google';
+export { GOOGLE_SIGN_IN } from './calendar/connections/google/google-rules';
 /** Default give-up times, used until the local service has handed out its own. */
-export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = { google_sign_in_ms: 60000, office365_card_ms: 180000, lark_card_ms: 120000, exchange_login_ms: 120000 };
+export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = {
+  google_sign_in_ms: 60000,
+  office365_card_ms: 180000,
+  lark_card_ms: 120000,
+  exchange_login_ms: 120000,
+  google_request_ms: 30000,
+  google_create_ms: 60000,
+};
 export const CALENDAR_TEXTS = {
   googleSignInTimedOut: 'The Google sign-in took too long and was stopped. Please try again.',
 } as const;
@@ -58,10 +67,19 @@ export interface ReimportMessage {
  * configuration check, the reset and the abort, the time-outs, the devices' kinds and iCalendar.
  */
 export interface CalendarService
-  extends GoogleFields, GoogleOperations, Microsoft365Fields, Microsoft365Operations, ExchangeFields, ExchangeOperations, LarkFields, LarkOperations {}
+  extends GoogleFields,
+    GoogleOperations,
+    Microsoft365Fields,
+    Microsoft365Operations,
+    ExchangeFields,
+    ExchangeOperations,
+    LarkFields,
+    LarkOperations,
+    CaldavFields,
+    CaldavOperations {}
 
 @Injectable({ providedIn: 'root' })
-export class CalendarService {
+export class CalendarService implements OnDestroy {
   readonly query_service = inject(QueryService);
   readonly rooms_service = inject(RoomsService);
   readonly device_service = inject(DeviceService);
@@ -114,6 +132,7 @@ export class CalendarService {
   readonly office365: Microsoft365Connection;
   readonly exchange: ExchangeConnection;
   readonly lark: LarkConnection;
+  readonly caldav: CaldavConnection;
 
   constructor() {
     signalFields<CalendarService>(this, {
@@ -152,18 +171,28 @@ export class CalendarService {
       ...microsoft365Fields(),
       ...exchangeFields(),
       ...larkFields(),
+      ...caldavFields(),
     });
     this.google = new GoogleConnection(this);
     this.office365 = new Microsoft365Connection(this);
     this.exchange = new ExchangeConnection(this);
     this.lark = new LarkConnection(this);
+    this.caldav = new CaldavConnection(this);
     joinOperations(this, this.google, GoogleConnection.operations);
     joinOperations(this, this.office365, Microsoft365Connection.operations);
     joinOperations(this, this.exchange, ExchangeConnection.operations);
     joinOperations(this, this.lark, LarkConnection.operations);
+    joinOperations(this, this.caldav, CaldavConnection.operations);
     // Whoever injects the service first sees the current kind; the root component's own call
     // at start-up replaces this subscription, so there is only ever one.
     this.checkCalendarConfigured();
+  }
+
+  /** The application is going away: no republish restarts the Google loop and no flow goes on. */
+  ngOnDestroy(): void {
+    this.calendarTypeSubscription?.unsubscribe();
+    this.google.close();
+    clearTimeout(this.timeout);
   }
 
   // --- shared helpers ---------------------------------------------------------------------------
@@ -199,6 +228,9 @@ export class CalendarService {
   private followKind(published: unknown): void {
     this.stopRefreshGoogleCalendar();
     const kind = calendarKindOf(published);
+    // The account shown belongs to the kind it was read for: a new kind whose rows lack one
+    // shows none, not the previous kind's.
+    if (kind !== this.calendar_type) this.clearAccountFields();
     switch (kind) {
       case 'google':
         this.google_calendar_configured = true;
@@ -247,6 +279,13 @@ export class CalendarService {
         this.calendar_type = LOCAL_KIND;
         this.setConfiguredFlags(false);
     }
+  }
+
+  private clearAccountFields(): void {
+    this.user_email = undefined;
+    this.outlook_group_name = undefined;
+    this.outlook_group_checked = undefined;
+    this.ews_group_name = undefined;
   }
 
   private textOf(value: unknown): string | undefined {
@@ -305,6 +344,9 @@ export class CalendarService {
     this.writeLog(LOG_TYPES.icalendar, String(this.icalendarBusy));
     this.eventlogService.logEvent(EVENT.calendarSet, { calendar_type: 'icalendar' });
     this.setCalendarTypePreference('icalendar');
+    // The first row names the kind: a row of a kind this version does not know, which counts as
+    // the local calendar, would otherwise keep the network on it.
+    this.data_service.deletePreference('key', 'network_calendar_type');
     this.data_service.addToElementList('preference', { value: 'icalendar', key: 'network_calendar_type', device_id: 'global' });
     this.room_counter = this.rooms_service.room_list.length;
     this.data_service.pushCurrentDatabase();
@@ -323,6 +365,8 @@ export class CalendarService {
   resetCalendars(distribute = true): void {
     this.showResetModal = true;
     this.eventlogService.logEvent(EVENT.calendarReset, { calendar_type: this.calendar_type });
+    // After the administrator's reset or detach the next Google sign-in may choose another account.
+    if (distribute) this.clearLocalToken = true;
     this.stopRefreshGoogleCalendar();
     this.setCalendarTypePreference(LOCAL_KIND);
     for (const key of CALENDAR_RESET_KEYS) this.data_service.deletePreference('key', key);
@@ -407,19 +451,18 @@ export class CalendarService {
 
   /**
    * Starts the give-up timer of the Google sign-in and returns its handle; any other name has
-   * none. When it fires, the sign-in's dialog closes, its card shows the time-out text (the
-   * Workspace card unless `kind` names the Google Calendar one) and its answers are no longer
-   * awaited.
+   * none. When it fires, the sign-in's dialog closes, the card of the kind that signed in (the
+   * Workspace card unless `kind` names the Google Calendar one) offers the sign-in again, a
+   * toast says why, and its answers are no longer awaited.
    */
   createTimeout(name: string, kind: 'google' | 'gsuite' = 'gsuite'): ReturnType<typeof setTimeout> | undefined {
     if (name !== GOOGLE_SIGN_IN) return undefined;
     return setTimeout(() => {
       this.writeLog(LOG_TYPES.timeout, String(this.showGoogleModal));
       this.showGoogleModal = false;
-      if (kind === 'google') this.google_event_message = CALENDAR_TEXTS.googleSignInTimedOut;
-      else this.gsuite_event_message = CALENDAR_TEXTS.googleSignInTimedOut;
       this.disableClick = false;
-      this.google.stopSignInListeners();
+      this.timeout = undefined;
+      this.google.signInTimedOut(kind, CALENDAR_TEXTS.googleSignInTimedOut);
     }, this.calendarTimeout('google_sign_in_ms'));
   }
 

@@ -86,6 +86,11 @@ export class IpcService implements OnDestroy {
     return this.socket?.readyState === WebSocket.OPEN;
   }
 
+  /** True once the page was given its channel to the local service, until it is closed for good. */
+  get hasChannel(): boolean {
+    return this.url !== null && !this.closed;
+  }
+
   /** Sends one message; messages sent before the socket is open wait for it. */
   send(channel: string, data?: unknown): void {
     const text = JSON.stringify({ channel, data: data ?? null } satisfies ChannelFrame);

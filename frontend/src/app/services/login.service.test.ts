@@ -320,12 +320,16 @@ describe('LoginService password reset, users and rules', () => {
   });
 
   it.each([
-    ['no answer in time', { delayMs: 1500 }],
-    ['an HTML page', { raw: '<html><body>Bad gateway</body></html>' }],
-  ] as [string, Record<string, unknown>][])('with %s, create, update and delete give nothing, record nothing and change nothing', async (_label, behaviour) => {
+    // Never answered rather than answered late: a late answer would still change the cloud's
+    // users after this test, under the sign-in of the next one.
+    ['no answer in time', () => peers.fake.companyUsers({ silence: { create: true, update: true, delete: true } })],
+    ['an HTML page', async () => {
+      for (const path of [CLOUD_PATHS.register, CLOUD_PATHS.updateUser, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path, { raw: '<html><body>Bad gateway</body></html>' });
+    }],
+  ] as [string, () => Promise<void>][])('with %s, create, update and delete give nothing, record nothing and change nothing', async (_label, misbehave) => {
     await signIn();
     query.cms_timeout = 500;
-    for (const path of [CLOUD_PATHS.register, CLOUD_PATHS.updateUser, CLOUD_PATHS.deleteUser]) await peers.fake.behave(path, behaviour);
+    await misbehave();
     await peers.fake.clear();
     expect(await login.createUser({ email: 'cy@example.com', first_name: 'Cy', last_name: 'New', company_code: '4242|EXAMPLE' })).toBeUndefined();
     login.selectUser(7);

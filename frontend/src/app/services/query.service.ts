@@ -32,7 +32,7 @@ export const UPLOAD_FAILURE = 'Image upload failed.';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const STATS_RETRIES = 2;
 
-type Options = { headers?: HttpHeaders | Record<string, string>; params?: HttpParams | Record<string, string> };
+export type Options = { headers?: HttpHeaders | Record<string, string>; params?: HttpParams | Record<string, string> };
 type Callback = (answer: unknown) => void;
 
 /**
@@ -190,8 +190,11 @@ export class QueryService {
   openExternal<T = unknown>(url: string): Observable<T> {
     return this.local<T>('POST', '/openExternal', { url });
   }
+  /** Posts an Exchange login; it is given up after the run-time settings' Exchange login time. */
   configMSCalendar<T = unknown>(config: unknown): Observable<T> {
-    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms: this.timeouts.msCalendar });
+    const given = this.connection.settings()?.calendar_timeouts?.exchange_login_ms;
+    const ms = typeof given === 'number' && given > 0 ? given : this.timeouts.msCalendar;
+    return this.local<T>('POST', '/configMsCalendar', JSON.stringify(config), { ms });
   }
   getJWToken<T = { token?: string }>(): Observable<T> {
     return this.local<T>('GET', '/getJWToken');
@@ -206,11 +209,14 @@ export class QueryService {
     call.subscribe({ next: (answer) => callback?.(answer), error: () => onFailure?.() });
   }
 
-  getGoogle(url: string, callback?: Callback): void {
-    this.settle(this.http.get(url), callback);
+  // Google's interfaces are called with the access token in the `Authorization` header (the
+  // caller's options) and never with a token in the address; each call gives up after its `ms`.
+
+  getGoogle(url: string, callback?: Callback, options: Options = {}): void {
+    this.settle(this.http.get(url, options), callback);
   }
-  getGoogleUrl<T = unknown>(url: string): Observable<T> {
-    return withTimeout(this.http.get<T>(url), url, this.timeouts.calendar);
+  getGoogleUrl<T = unknown>(url: string, options: Options = {}, ms: number = this.timeouts.calendar): Observable<T> {
+    return withTimeout(this.http.get<T>(url, options), url, ms);
   }
   getWithPrefix<T = unknown>(value: string): Observable<T> {
     return this.http.get<T>(TOKEN_INFO_PREFIX + encodeURIComponent(value));
@@ -227,20 +233,27 @@ export class QueryService {
   postWithCallback(url: string, body: unknown, callback?: Callback): void {
     this.settle(this.http.post(url, body), callback);
   }
-  postUrl<T = unknown>(url: string, body: unknown = null, options: Options = {}): Observable<T> {
+  /** Logs the address without its query; the body (a form with secrets, say) is never logged. */
+  postUrl<T = unknown>(url: string, body: unknown = null, options: Options = {}, ms: number = this.timeouts.calendar): Observable<T> {
     return defer(() => {
       this.writeLog('DEBUG postUrl REQUEST', withoutQuery(url)).subscribe({ error: () => undefined });
-      return withTimeout(this.http.post<T>(url, body, options), url, this.timeouts.calendar);
+      return withTimeout(this.http.post<T>(url, body, options), url, ms);
     });
   }
-  createGoogleRoom<T = unknown>(url: string, body: unknown): Observable<T> {
-    return withTimeout(this.http.post<T>(url, body), url, this.timeouts.googleRoom);
+  createGoogleRoom<T = unknown>(url: string, body: unknown, options: Options = {}, ms: number = this.timeouts.googleRoom): Observable<T> {
+    return withTimeout(this.http.post<T>(url, body, options), url, ms);
   }
-  putGoogleWithParam(url: string, body: unknown, options: Options, callback?: Callback): void {
-    this.settle(this.http.put(url, body, options), callback);
+  putGoogle<T = unknown>(url: string, body: unknown, options: Options, ms: number = this.timeouts.calendar): Observable<T> {
+    return withTimeout(this.http.put<T>(url, body, options), url, ms);
+  }
+  deleteGoogle<T = unknown>(url: string, options: Options, ms: number = this.timeouts.calendar): Observable<T> {
+    return withTimeout(this.http.delete<T>(url, options), url, ms);
+  }
+  putGoogleWithParam(url: string, body: unknown, options: Options, callback?: Callback, onFailure?: () => void): void {
+    this.settle(this.putGoogle(url, body, options), callback, onFailure);
   }
   deleteGoogleWithParam(url: string, options: Options, callback?: Callback): void {
-    this.settle(this.http.delete(url, options), callback, () => callback?.(null));
+    this.settle(this.deleteGoogle(url, options), callback, () => callback?.(null));
   }
   /**
    * The feed's bytes, or `ICAL_FALLBACK` when the feed cannot be had. The local service fetches
