@@ -200,7 +200,6 @@ describe('a network of 200 devices with bad ones among them', () => {
     // the distribution went to every device at once: the hanging ones cost one time-out, not ten
     expect(elapsed).toBeGreaterThanOrEqual(POST_DB_TIMEOUT_MS - 100);
     expect(elapsed).toBeLessThan(POST_DB_TIMEOUT_MS * 3);
-    if (process.env.LOAD_DEBUG) console.log(app.logText().split("\n").filter((l) => l.includes("distributeDb: ")).map((l) => l.slice(0, 220)).join("\n"));
     expect([...(form.failed as string[])].sort()).toEqual(faulty.map((d) => d.ip).sort());
 
     // the API and the page kept answering
