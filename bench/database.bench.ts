@@ -8,6 +8,7 @@
  *   npx tsx bench/database.bench.ts [--runs 10]
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +112,23 @@ function plainRead(file: string): number {
   }
 }
 
+/**
+ * One request with node:http, whose client costs this thread (which the service shares here) far
+ * less than fetch does: the figure is then the service's, not the HTTP client's.
+ */
+function call(agent: http.Agent, port: number, method: 'GET' | 'POST', route: string, headers: Record<string, string>, body?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: route, method, agent, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`${route} answered ${response.statusCode}`))));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 async function measure(work: () => unknown): Promise<number> {
   for (let i = 0; i < WARMUP; i++) await work();
   const times: number[] = [];
@@ -147,21 +165,16 @@ async function main(): Promise<void> {
     service.setMainWindow({ isDestroyed: () => true }, repoRoot, { platform: process.platform, version: 'bench', path: serviceDir });
     await service.ctx.database!.prepared;
     const headers = { 'x-api-key': service.ctx.apiKey, 'content-type': 'application/json' };
-    const base = `http://127.0.0.1:${port}`;
+    // one kept-alive connection, as the UI's page holds one to the service
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
     const plainWrite = await measure(() => plainBulkInsert(plainFile, snapshot));
     const post = await measure(() => database.postDataService(snapshot));
-    const postHttp = await measure(async () => {
-      const response = await fetch(`${base}/postDataService`, { method: 'POST', headers, body });
-      await response.text();
-    });
+    const postHttp = await measure(() => call(agent, port, 'POST', '/postDataService', headers, body));
     const readRows = plainRead(plainFile);
     const plainSelect = await measure(() => plainRead(plainFile));
     const get = await measure(() => database.getDataService());
-    const getHttp = await measure(async () => {
-      const response = await fetch(`${base}/getDataService`, { headers });
-      await response.text();
-    });
+    const getHttp = await measure(() => call(agent, port, 'GET', '/getDataService', headers));
 
     const insertPeer = { name: 'plain better-sqlite3 bulk insert', value: plainWrite };
     const readPeer = { name: 'plain better-sqlite3 read of every table', value: plainSelect };
@@ -171,6 +184,7 @@ async function main(): Promise<void> {
       { figure: 'getDataService', value: get, unit: 'ms', peer: readPeer, target: { max: 1.2, of: 'ratio' } },
       { figure: 'GET /getDataService (HTTP)', value: getHttp, unit: 'ms', peer: readPeer, target: { max: 1.6, of: 'ratio' } },
     ];
+    agent.destroy();
     printFigures(
       `Snapshot of 200 devices, 200 rooms, 1400 opening hours, 5000 preferences (${rows} rows written, ${readRows} read); median of ${RUNS} runs`,
       figures,
