@@ -27,3 +27,8 @@ export type DiscoveryWorkerMessage =
   /** The heartbeat socket is bound (port null: it could not be) and the own subnets are known. */
   | { kind: 'listening'; port: number | null; subnets: string[] }
   | { kind: 'log'; message: string; type: string };
+
+/** The text of a scan answer's body, whether it came as text or as bytes. */
+export function scanAnswerText(body: string | Uint8Array): string {
+  return typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+}
