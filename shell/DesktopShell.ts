@@ -60,6 +60,8 @@ export class DesktopShell extends EventEmitter {
   private contextClosed = false;
   private allClosedAnnounced = false;
   private pagesBeingOpened = 0;
+  /** Names of downloads still being saved: a second download of the same name takes the next number. */
+  private readonly downloadsSaving = new Set<string>();
   userAgent = '';
 
   private constructor(
@@ -138,8 +140,14 @@ export class DesktopShell extends EventEmitter {
       const ext = path.extname(suggested);
       const stem = suggested.slice(0, suggested.length - ext.length);
       let target = path.join(this.options.downloadDir, suggested);
-      for (let n = 1; fs.existsSync(target); n++) target = path.join(this.options.downloadDir, `${stem} (${n})${ext}`);
-      await download.saveAs(target);
+      const taken = (file: string) => this.downloadsSaving.has(file) || fs.existsSync(file);
+      for (let n = 1; taken(target); n++) target = path.join(this.options.downloadDir, `${stem} (${n})${ext}`);
+      this.downloadsSaving.add(target);
+      try {
+        await download.saveAs(target);
+      } finally {
+        this.downloadsSaving.delete(target);
+      }
       this.emit('download', target);
     } catch (error) {
       this.emit('download-failed', error);

@@ -115,6 +115,27 @@ describe('the driven browser', () => {
     await main.close();
   });
 
+  it('keeps both of two downloads of one name that arrive together', async () => {
+    const main = await shell.openWindow(`${own.origin}/`, 1200, 800);
+    const saved: string[] = [];
+    shell.on('download', (file: string) => saved.push(file));
+    await main.page.evaluate(() => {
+      for (const body of ['first backup', 'second backup']) {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([body], { type: 'text/plain' }));
+        link.download = 'Vessamo-Together.txt';
+        document.body.append(link);
+        link.click();
+      }
+    });
+    await expect.poll(() => saved.length, { timeout: 10000 }).toBe(2);
+    const folder = path.join(profile, 'downloads');
+    const together = fs.readdirSync(folder).filter((name) => name.startsWith('Vessamo-Together'));
+    expect(together.sort()).toEqual(['Vessamo-Together (1).txt', 'Vessamo-Together.txt']);
+    expect(together.map((name) => fs.readFileSync(path.join(folder, name), 'utf8')).sort()).toEqual(['first backup', 'second backup']);
+    await main.close();
+  });
+
   it('opens extra windows of the given size with the reduced user agent', async () => {
     const extra = await shell.openWindow(`${foreign.origin}/`, 900, 800);
     expect(await extra.page.title()).toBe('foreign');

@@ -15,6 +15,15 @@ export const DEVICE_FOREIGN = 2;
 /** Every this many cycles the whole cycle list is written to the log. */
 export const CHECK_DEVICE_DUMP = 200;
 
+/**
+ * The update states are the one pair of status fields the administrator writes as well: an upgrade
+ * sets them to "QUEUE_INSTALL" in the working database and distributes it. A cycle writes a
+ * device's reported state back only while the row still holds what the cycle read at its start, so
+ * an upgrade posted while the cycle ran is not overwritten with the device's older "DOWNLOAD_OK"
+ * before the distribution reads it.
+ */
+const ADMIN_WRITTEN_FIELDS: ReadonlySet<string> = new Set(['software_update_state', 'firmware_update_state']);
+
 /** The fields of a device row the poll writes back and `status_update` carries. */
 export const STATUS_FIELDS = [
   'status',
@@ -129,7 +138,7 @@ export class StatusPoll {
     try {
       const list = devices.map((row) => ({ ...row }));
       for (let index = 0; index < list.length; index++) await this.pollDevice(list[index]!, index);
-      await this.checkDeviceStateEnd(list);
+      await this.checkDeviceStateEnd(list, devices);
     } finally {
       this.running = false;
     }
@@ -198,7 +207,7 @@ export class StatusPoll {
   }
 
   /** Writes the cycle's statuses in one transaction and tells the UI. */
-  private async checkDeviceStateEnd(devices: readonly Row[]): Promise<void> {
+  private async checkDeviceStateEnd(devices: readonly Row[], read: readonly Row[]): Promise<void> {
     const { log, notify } = this.options;
     const cycle = this.checkDeviceStateLog + 1;
     let channel: CycleEnd['channel'];
@@ -206,13 +215,19 @@ export class StatusPoll {
       // Every device row goes offline, then the devices that answered get theirs back: a device
       // merged while the cycle ran is offline until the next cycle asks it.
       const statements: Statement[] = [{ sql: 'UPDATE "device" SET "status" = ?', params: [String(DEVICE_OFFLINE)] }];
-      for (const row of devices) {
-        if (Number(row.status) === DEVICE_OFFLINE || row.status === null || row.status === undefined) continue;
+      const assignments = STATUS_FIELDS.map((field) =>
+        ADMIN_WRITTEN_FIELDS.has(field) ? `"${field}" = CASE WHEN "${field}" IS ? THEN ? ELSE "${field}" END` : `"${field}" = ?`,
+      ).join(', ');
+      devices.forEach((row, index) => {
+        if (Number(row.status) === DEVICE_OFFLINE || row.status === null || row.status === undefined) return;
+        const params = STATUS_FIELDS.flatMap((field) =>
+          ADMIN_WRITTEN_FIELDS.has(field) ? [bindValue(read[index]?.[field] ?? null), bindValue(row[field])] : [bindValue(row[field])],
+        );
         statements.push({
-          sql: `UPDATE "device" SET ${STATUS_FIELDS.map((field) => `"${field}" = ?`).join(', ')} WHERE "ip_address" IS ? AND "id" IS ?`,
-          params: [...STATUS_FIELDS.map((field) => bindValue(row[field])), bindValue(row.ip_address), bindValue(row.id)],
+          sql: `UPDATE "device" SET ${assignments} WHERE "ip_address" IS ? AND "id" IS ?`,
+          params: [...params, bindValue(row.ip_address), bindValue(row.id)],
         });
-      }
+      });
       if (cycle === 1 || cycle % CHECK_DEVICE_DUMP === 0) {
         log.writeLog(`device: dump start ---------- cycle: ${cycle}`, 'checkDeviceState');
         devices.forEach((row, index) => log.writeLog(`device: ${index} ${JSON.stringify(row)}`, 'checkDeviceState'));

@@ -184,4 +184,36 @@ describe('device status poll', () => {
     expect(seen.length).toBeGreaterThan(15);
     expect(new Set(seen)).toEqual(new Set([5]));
   });
+
+  it('an upgrade posted while a cycle runs keeps its queued state; the next cycle takes what the device reports', async () => {
+    under = await mergeDatabase();
+    let state = 'DOWNLOAD_OK';
+    let release: () => void = () => undefined;
+    let held = false;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const server = http.createServer((_request, response) => {
+      const body = info('up', { software_update_state: state, firmware_update_state: 'DOWNLOAD_OK' });
+      if (!held) return void response.end(body);
+      void answered.then(() => response.end(body));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.40.120', resolve));
+    closers.push(() => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))));
+    const port = (server.address() as AddressInfo).port;
+    await pollWith([deviceRow('up', '127.0.40.120', { http_server_port: port, software_update_state: 'DOWNLOAD_OK', firmware_update_state: 'DOWNLOAD_OK' })]);
+
+    // The device answers the cycle's question only after the administrator's upgrade is stored.
+    held = true;
+    const cycle = under.database.checkDeviceState(await under.rows('SELECT * FROM "device"'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await under.database.runTransaction([{ sql: 'UPDATE "device" SET "software_update_state" = ? WHERE "id" = ?', params: ['QUEUE_INSTALL', 'up'] }]);
+    release();
+    await cycle;
+    const [row] = await under.rows('SELECT * FROM "device"');
+    expect(row).toMatchObject({ status: 1, software_update_state: 'QUEUE_INSTALL', firmware_update_state: 'DOWNLOAD_OK' });
+
+    held = false;
+    state = 'INSTALLING';
+    await under.database.checkDeviceState(await under.rows('SELECT * FROM "device"'));
+    expect((await under.rows('SELECT * FROM "device"'))[0]).toMatchObject({ software_update_state: 'INSTALLING' });
+  });
 });

@@ -32,7 +32,7 @@ export interface LarkRig extends AppUnderTest {
  * A stand-in for the system's "open in the browser" command: the application finds it first on
  * its search path, and it only writes down the address it was given.
  */
-function browserStandIn(): { dir: string; file: string } {
+export function browserStandIn(): { dir: string; file: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-open-'));
   const file = path.join(dir, 'opened.txt');
   fs.writeFileSync(file, '');

@@ -90,7 +90,7 @@ const PAGES: [label: string, url: RegExp, title: RegExp | null, page: string][] 
   ['Event log', /#\/logs$/, /Event log/, 'logs'],
   ['Theme setup', /#\/theme$/, /Theme setup/, 'theme'],
   ['File storage', /#\/filestore$/, /File storage/, 'filestore'],
-  ['Setup wizard', /#\/wizard$/, /Setup wizard/, 'wizard'],
+  ['Setup wizard', /#\/wizard\/devices$/, /Setup wizard/, 'wizard'],
   ['Network', /#\/network$/, /Network/, 'network'],
 ];
 

@@ -10,6 +10,7 @@ import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
 import { LocalServiceConnection } from './services/local-service-connection';
 import { QueryService } from './services/query.service';
+import { CalendarShellHost } from './shell/calendar-shell';
 import { applyLockMessage, readPortMessage, type LockHolder } from './shell/root-messages';
 import { type LocalApiPeer, startLocalApiPeer } from '../testing/local-api-peer';
 import { eventually, pageServedFrom } from '../testing/peers';
@@ -207,6 +208,23 @@ describe('the root view\u2019s calendar dialogs', () => {
     const dialog = (id: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`);
     return { fixture, dialog };
   }
+
+  it('the calendar service is fetched only once the network uses a calendar system outside it, and then shows its progress', async () => {
+    const host = TestBed.inject(CalendarShellHost);
+    const data = TestBed.inject(DataService);
+    const { fixture, dialog } = render();
+    for (const kind of ['local', 'no such kind']) data.calendarTypeSubject.next(kind);
+    await fixture.whenStable();
+    expect(host.current()).toBeNull();
+    data.calendarTypeSubject.next('office365');
+    await eventually(() => host.current() !== null);
+    const calendar = TestBed.inject(CalendarService);
+    expect(host.current()).toBe(calendar);
+    expect(calendar.calendar_type).toBe('office365');
+    calendar.showResetModal = true;
+    fixture.detectChanges();
+    expect(dialog('calendar-reset-progress')).not.toBeNull();
+  });
 
   it('show the reset wait and the Microsoft 365 or Exchange step\u2019s text while they run', () => {
     const calendar = TestBed.inject(CalendarService);

@@ -1,14 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { MatIconRegistry } from '@angular/material/icon';
 import { IPC_MESSAGES } from '../../../common/ipc-messages';
-import { CalendarService } from './services/calendar.service';
 import { DataService } from './services/data.service';
 import { HelperService } from './services/helper.service';
 import { IpcService } from './services/ipc.service';
 import { QueryService } from './services/query.service';
 import { DeviceService } from './services/device.service';
 import { FirealarmService } from './services/firealarm.service';
-import { CALENDAR_SHELL } from './shell/calendar-shell';
+import { CalendarShellHost } from './shell/calendar-shell';
+import { LOCAL_KIND, calendarKindOf } from './services/calendar/calendar-kinds';
 import { applyLockMessage, carriesSnapshot, readPortMessage, readUpdateOffer } from './shell/root-messages';
 
 export { readPortMessage } from './shell/root-messages';
@@ -35,8 +34,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly query_service = inject(QueryService);
   protected readonly data_service = inject(DataService);
   private readonly helper_service = inject(HelperService);
-  private readonly calendar_service = inject(CalendarService);
-  protected readonly calendar_progress = inject(CALENDAR_SHELL, { optional: true });
+  private readonly calendars = inject(CalendarShellHost);
   private readonly device_service = inject(DeviceService);
   protected readonly firealarm_service = inject(FirealarmService);
   private readonly stops: (() => void)[] = [];
@@ -47,17 +45,22 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly officeProgressTitle = OFFICE_PROGRESS_TITLE;
 
   constructor() {
-    inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
     // Every start asks for a login, whatever an earlier run left behind; the guard reads this.
     localStorage.removeItem('isLoggedin');
   }
 
   ngOnInit(): void {
+    // A network on a calendar system outside it needs the calendar service from the start (the
+    // Google room watch runs on any page); otherwise the first page that uses it loads it.
+    const kinds = this.data_service.calendarTypeObservable.subscribe((kind) => {
+      if (calendarKindOf(kind) !== LOCAL_KIND) this.calendars.load().catch((error: unknown) => console.warn('The calendar service could not be loaded', error));
+    });
+    this.stops.push(() => kinds.unsubscribe());
     const channelUrl = IpcService.pageChannelUrl();
     if (!channelUrl) {
       // Opened outside the desktop shell: no messages will come, so load at once.
       this.data_service.initData();
-      this.calendar_service.checkCalendarConfigured();
+      this.calendars.current()?.checkCalendarConfigured();
       this.firealarm_service.init();
       return;
     }
@@ -98,7 +101,7 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     this.query_service.setServicePort(message.port, message.apiKey);
     this.data_service.initData();
-    this.calendar_service.checkCalendarConfigured();
+    this.calendars.current()?.checkCalendarConfigured();
     this.firealarm_service.init();
     this.query_service.startLockCheck().subscribe({ error: () => undefined });
   }
@@ -110,6 +113,11 @@ export class AppComponent implements OnInit, OnDestroy {
     if (calendar.timeout) calendar.cancelTimeout(calendar.timeout);
     calendar.showGoogleModal = false;
     calendar.abortCalendarSetup();
+  }
+
+  /** The calendar service once some page or the network's calendar system has loaded it. */
+  protected get calendar_progress() {
+    return this.calendars.current();
   }
 
   /** The Microsoft 365 or Exchange step's text, or null while none runs. */

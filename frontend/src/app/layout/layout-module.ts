@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
+import { Idle, IdleExpiry, SimpleExpiry } from '@ng-idle/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
@@ -31,6 +32,12 @@ import { SidebarComponent } from './sidebar/sidebar.component';
     MatMenuModule,
     MatToolbarModule,
     MatTooltipModule,
+  ],
+  providers: [
+    // The idle watcher runs while an administrator is signed in, so it lives with the layout. It
+    // keeps its clock in memory: local storage holds the administrator's keys only.
+    Idle,
+    { provide: IdleExpiry, useClass: SimpleExpiry },
   ],
 })
 export class LayoutModule {}

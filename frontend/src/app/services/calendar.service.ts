@@ -21,6 +21,7 @@ import { LocalServiceConnection } from './local-service-connection';
 import { QueryService } from './query.service';
 import { RoomsService } from './rooms.service';
 import { signalFields } from './signal-fields';
+import { CalendarShellHost } from '../shell/calendar-shell';
 
 export { CALENDAR_KINDS, type CalendarKind, calendarKindOf } from './calendar/calendar-kinds';
 
@@ -183,6 +184,7 @@ export class CalendarService implements OnDestroy {
     joinOperations(this, this.exchange, ExchangeConnection.operations);
     joinOperations(this, this.lark, LarkConnection.operations);
     joinOperations(this, this.caldav, CaldavConnection.operations);
+    inject(CalendarShellHost).attach(this);
     // Whoever injects the service first sees the current kind; the root component's own call
     // at start-up replaces this subscription, so there is only ever one.
     this.checkCalendarConfigured();

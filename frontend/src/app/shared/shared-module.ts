@@ -7,8 +7,7 @@ import { AppModalComponent } from './modal/app-modal.component';
 
 /** Components that every screen of the application may use. */
 @NgModule({
-  declarations: [MessageBox, AppModalComponent],
-  imports: [CommonModule, MatButtonModule, MatIconModule],
+  imports: [CommonModule, MatButtonModule, MatIconModule, MessageBox, AppModalComponent],
   exports: [MessageBox, AppModalComponent, CommonModule, MatButtonModule, MatIconModule],
 })
 export class SharedModule {}

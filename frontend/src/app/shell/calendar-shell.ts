@@ -1,10 +1,9 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 
 /**
  * The calendar service's sign-in and reset progress, which the root view shows: the Google
  * sign-in wait with its abort, the reset wait, the Microsoft 365 and Exchange progress text and
- * the calendar progress title. The root module provides the calendar service under this token,
- * so the shell knows nothing else of it.
+ * the calendar progress title; and the check the root view repeats at every start-up.
  */
 export interface CalendarShell {
   showGoogleModal: boolean;
@@ -15,6 +14,38 @@ export interface CalendarShell {
   timeout: unknown;
   cancelTimeout(timeout: unknown): void;
   abortCalendarSetup(): void;
+  checkCalendarConfigured(): void;
 }
 
-export const CALENDAR_SHELL = new InjectionToken<CalendarShell>('CalendarShell');
+/**
+ * Where the root view finds the calendar service without loading it. The service (with its
+ * connections) is fetched by the first page that uses it, or by `load()` once the network is
+ * found to use a calendar system outside it; it announces itself here when it is created, so
+ * the shell knows nothing else of it.
+ */
+@Injectable({ providedIn: 'root' })
+export class CalendarShellHost {
+  private readonly injector = inject(Injector);
+  private loading: Promise<CalendarShell> | null = null;
+  readonly current = signal<CalendarShell | null>(null);
+
+  /** Called by the calendar service as it is created. */
+  attach(calendar: CalendarShell): void {
+    this.current.set(calendar);
+  }
+
+  /** Fetches and creates the calendar service, once. */
+  load(): Promise<CalendarShell> {
+    const present = this.current();
+    if (present) return Promise.resolve(present);
+    this.loading ??= import('../services/calendar.service').then(
+      ({ CalendarService }) => this.injector.get(CalendarService),
+      (error: unknown) => {
+        // A failed fetch may be retried by the next caller.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}

@@ -7,7 +7,7 @@ import { FIREALARM_TEXTS, FirealarmService } from '../../services/firealarm.serv
 import { QueryService } from '../../services/query.service';
 import { device } from '../../../testing/network-fixture';
 import { HoldToActivateDirective } from '../hold-to-activate/hold-to-activate.directive';
-import { OverlaysModule } from '../overlays.module';
+import { NetworkDialogsModule } from '../network-dialogs/network-dialogs.module';
 import { FirealarmModalComponent } from './firealarm-modal.component';
 
 let alarm: FirealarmService;
@@ -24,7 +24,7 @@ function render(status: number) {
 const text = (fixture: { nativeElement: HTMLElement }, id: string) => fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 
 beforeEach(() => {
-  TestBed.configureTestingModule({ imports: [OverlaysModule], providers: [provideClientServices(), provideRouter([])] });
+  TestBed.configureTestingModule({ imports: [NetworkDialogsModule], providers: [provideClientServices(), provideRouter([])] });
   // Nothing of these tests may reach a local service: the snapshot is the test's own.
   TestBed.inject(QueryService).setServicePort(9, null);
   alarm = TestBed.inject(FirealarmService);

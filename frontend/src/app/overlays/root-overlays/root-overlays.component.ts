@@ -2,18 +2,32 @@ import { Component, inject } from '@angular/core';
 import { DataService } from '../../services/data.service';
 import { DeviceService } from '../../services/device.service';
 import { FirealarmService } from '../../services/firealarm.service';
+import { NetworkDialogsComponent } from '../network-dialogs/network-dialogs.component';
 
 /**
- * The root view's network dialogs and the add-by-address panel, each shown while its flag is
- * set; the fire alarm dialog takes the place of all of them while it is shown.
+ * The root view's place for the network dialogs, the add-by-address panel and the fire alarm
+ * dialog. Their code is fetched the first time one of them opens and stays loaded after that.
  */
 @Component({
   selector: 'app-root-overlays',
-  standalone: false,
+  imports: [NetworkDialogsComponent],
   templateUrl: './root-overlays.component.html',
 })
 export class RootOverlaysComponent {
   protected readonly data_service = inject(DataService);
   protected readonly device_service = inject(DeviceService);
   protected readonly firealarm_service = inject(FirealarmService);
+
+  /** Whether any of the dialogs is (or was) asked for. */
+  protected get anyOpen(): boolean {
+    const data = this.data_service;
+    return (
+      this.firealarm_service.showFirealarmModal ||
+      data.resetModalActive ||
+      data.rebootModalActive ||
+      data.backupModalActive ||
+      data.restoreModalActive ||
+      this.device_service.showAddNewDeviceForm
+    );
+  }
 }

@@ -1,19 +1,17 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { RouterModule, type Routes } from '@angular/router';
-import { WizardPageComponent } from './wizard-page/wizard-page.component';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { WizardComponent } from './wizard-page/wizard.component';
+import { WizardRoutingModule } from './wizard-routing-module';
 
-const routes: Routes = [
-  {
-    path: '',
-    component: WizardPageComponent,
-    children: [{ path: 'calendars', loadChildren: () => import('../../calendars/calendars-module').then((m) => m.CalendarsModule) }],
-  },
-];
-
-/** The setup wizard page, loaded on its first visit. */
+/**
+ * The setup wizard, loaded on its first visit. Its steps' modules (devices, the calendar
+ * feature, rooms) come in through their routes only: each carries routes of its own, which
+ * would join the wizard's if the module were imported here.
+ */
 @NgModule({
-  declarations: [WizardPageComponent],
-  imports: [CommonModule, RouterModule.forChild(routes)],
+  declarations: [WizardComponent],
+  imports: [CommonModule, WizardRoutingModule, MatButtonModule, MatIconModule],
 })
 export class WizardModule {}

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IpcService } from '../../services/ipc.service';
 import { type ChannelPeer, startChannelPeer, until } from '../../../testing/channel-peer';
-import { SharedModule } from '../shared-module';
 import { MessageBox, normaliseMessageBox } from './message-box';
 
 const LOCK_WARNING = {
@@ -30,7 +29,7 @@ describe('MessageBox', () => {
 
   beforeEach(async () => {
     peer = await startChannelPeer();
-    await TestBed.configureTestingModule({ imports: [SharedModule] }).compileComponents();
+    await TestBed.configureTestingModule({ imports: [MessageBox] }).compileComponents();
   });
 
   afterEach(async () => {

@@ -1,4 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../../../../../common/ipc-messages';
 import { IpcService } from '../../services/ipc.service';
 
@@ -23,11 +25,12 @@ export function normaliseMessageBox(value: unknown): MessageBoxRequest | null {
 
 /**
  * Draws the local service's message boxes over the page, one at a time in the order they
- * arrived; any of a box's buttons closes it.
+ * arrived; any of a box's buttons closes it. It listens from the start, but the drawing (and the
+ * Material parts it uses) is fetched with the first box.
  */
 @Component({
   selector: 'app-message-box',
-  standalone: false,
+  imports: [MatButton, MatIcon],
   templateUrl: './message-box.html',
   styleUrl: './message-box.scss',
 })

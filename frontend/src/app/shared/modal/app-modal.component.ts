@@ -14,7 +14,6 @@ function truthy(value: unknown): boolean {
  */
 @Component({
   selector: 'app-modal',
-  standalone: false,
   templateUrl: './app-modal.component.html',
   styleUrl: './app-modal.component.scss',
 })

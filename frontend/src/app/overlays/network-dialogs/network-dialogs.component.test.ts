@@ -10,9 +10,9 @@ import { FirealarmService } from '../../services/firealarm.service';
 import { LocalServiceConnection } from '../../services/local-service-connection';
 import { QueryService } from '../../services/query.service';
 import type { Row } from '../../services/snapshot';
-import { OverlaysModule } from '../overlays.module';
 import { NOT_ALL_DEVICES_READY } from '../reset-modal/reset-network-modal.component';
-import { RootOverlaysComponent } from './root-overlays.component';
+import { RootOverlaysComponent } from '../root-overlays/root-overlays.component';
+import { NetworkDialogsComponent } from './network-dialogs.component';
 
 let cloud: PeerProcess<CloudInfo>;
 let data: DataService;
@@ -23,8 +23,8 @@ beforeAll(async () => {
 }, 30000);
 afterAll(() => cloud?.stop());
 
-beforeEach(() => {
-  TestBed.configureTestingModule({ imports: [OverlaysModule], providers: [provideClientServices(), provideRouter([])] });
+beforeEach(async () => {
+  await TestBed.configureTestingModule({ imports: [NetworkDialogsComponent, RootOverlaysComponent], providers: [provideClientServices(), provideRouter([])] }).compileComponents();
   // No local service: what the dialogs show depends on the snapshot alone.
   TestBed.inject(QueryService).setServicePort(9, null);
   TestBed.inject(LocalServiceConnection).settings.set({
@@ -45,13 +45,37 @@ function load(...rows: Row[]): void {
   data.pushCurrentDatabase();
 }
 function render() {
-  const fixture = TestBed.createComponent(RootOverlaysComponent);
+  const fixture = TestBed.createComponent(NetworkDialogsComponent);
   fixture.detectChanges();
   const find = (id: string) => fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
   return { fixture, find, refresh: () => fixture.detectChanges() };
 }
 
-describe('root overlays', () => {
+describe('the root view\'s place for the dialogs', () => {
+  it('loads nothing until a dialog is asked for, then shows it and keeps the dialogs at hand', async () => {
+    load(device('d1'));
+    const fixture = TestBed.createComponent(RootOverlaysComponent);
+    const find = (id: string) => fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('app-network-dialogs')).toBeNull();
+    data.openRebootModal();
+    await vi.waitFor(async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(find('reboot-dialog')).not.toBeNull();
+    });
+    data.closeModals();
+    fixture.detectChanges();
+    expect(find('reboot-dialog')).toBeNull();
+    // Loaded once, the next dialog shows in the same pass.
+    TestBed.inject(FirealarmService).openModal();
+    fixture.detectChanges();
+    expect(find('firealarm-dialog')).not.toBeNull();
+  });
+});
+
+describe('the network dialogs', () => {
   it('show each network dialog while its flag is set, and none of them while the fire alarm dialog is shown', () => {
     load(device('d1'));
     const view = render();
