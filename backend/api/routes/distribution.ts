@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DatabaseDistributer } from '../../devices/distribution/DatabaseDistributer.ts';
+import { DatabaseDistributer, loadNetworkTimeouts } from '../../devices/distribution/DatabaseDistributer.ts';
 import { EncrypterDecrypter } from '../../devices/EncrypterDecrypter.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
@@ -11,6 +11,7 @@ export function distributerOf(ctx: ServiceContext): DatabaseDistributer {
       database: ctx.database,
       log: ctx.log,
       cipher: new EncrypterDecrypter(ctx.settings.payloadPassword),
+      timeouts: loadNetworkTimeouts(ctx.settings.dataDir),
     });
   }
   return ctx.distributer;

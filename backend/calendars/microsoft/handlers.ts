@@ -1,10 +1,9 @@
-import { LogLevel } from '@azure/msal-node';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { CalendarConnector } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { AuthProvider } from './AuthProvider.ts';
-import { authConfig, loadMicrosoftSettings } from './authConfig.ts';
+import { MSAL_LOG_LEVEL, authConfig, loadMicrosoftSettings } from './authConfig.ts';
 import { Office365Connector } from './Office365Connector.ts';
 
 /** Size of the window of the identity platform's sign-in page. */
@@ -17,7 +16,7 @@ const SIGN_IN_WINDOW = { width: 520, height: 720 };
 export function registerMicrosoftHandlers(ctx: ServiceCore, trust: CalendarTrust): CalendarConnector {
   const settings = loadMicrosoftSettings(ctx.settings.dataDir);
   const config = authConfig(settings, (level, message) => {
-    if (level <= LogLevel.Warning) ctx.log.writeLog(`Microsoft sign-in: ${message}`, level === LogLevel.Error ? 'Error' : 'Info');
+    if (level <= MSAL_LOG_LEVEL.Warning) ctx.log.writeLog(`Microsoft sign-in: ${message}`, level === MSAL_LOG_LEVEL.Error ? 'Error' : 'Info');
   });
   const provider = new AuthProvider(config, {
     trust,

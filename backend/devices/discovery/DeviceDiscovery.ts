@@ -7,7 +7,7 @@ import type { Database } from '../../database/Database.ts';
 import type { ServiceCore } from '../../ServiceCore.ts';
 import { ChangeLog } from '../../logging/changeLog.ts';
 import { manualAddDevice, type ManualAddAnswer } from './manualAdd.ts';
-import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from './messages.ts';
+import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage, type ScanAnswer } from './messages.ts';
 
 /** What the discovery uses of the service: its base modules and the working database, once ready. */
 type DiscoveryContext = ServiceCore & { database?: Database };
@@ -93,7 +93,7 @@ export class DeviceDiscovery {
       await new Promise((resolve) => setImmediate(resolve));
       const where = `${answer.ip}:${answer.port}`;
       try {
-        const database = openDevicePayload(answer.body, this.cipher, where);
+        const database = openDevicePayload(scanAnswerText(answer.body), this.cipher, where);
         records.push({ database, port: answer.port, ip: answer.ip, companyId: answer.companyId });
         this.payloadLog.clear(where, `Discovery: the database of device ${where} opens again`);
       } catch (error) {
