@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           include: ['backend/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'shell/**/*.test.ts'],
           exclude: ['test/e2e/**', 'node_modules/**'],
+          globalSetup: ['test/helpers/buildService.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           pool: 'forks',

@@ -71,11 +71,20 @@ function guard(ctx: ServiceContext) {
   };
 }
 
+/**
+ * Every route checks what it reads with zod, so the framework's JSON-schema compilers are never
+ * loaded (they are a good part of its start); a route that declares a schema fails at once.
+ */
+function noRouteSchemas(): never {
+  throw new Error('routes of the local API declare no JSON schema; they check their input with zod');
+}
+
 export function buildApi(ctx: ServiceContext): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024 * 1024,
     serverFactory: (handler) => http.createServer(handler),
+    schemaController: { compilersFactory: { buildValidator: () => noRouteSchemas, buildSerializer: () => noRouteSchemas } },
   });
 
   // Bodies arrive as text; JSON is parsed per route so a bad body is answered as a failure.
@@ -133,16 +142,32 @@ function listenOnce(server: http.Server, port: number, host: string): Promise<bo
   });
 }
 
-/** True when 127.0.0.1:port answers `/isAlive` as this very instance. */
-async function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
-  try {
-    const response = await fetch(`http://127.0.0.1:${port}/isAlive`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-    if (response.status >= 400) return false;
-    const body = (await response.json()) as { alive?: unknown };
-    return body?.alive === true && response.headers.get(INSTANCE_HEADER) === instanceId;
-  } catch {
-    return false;
-  }
+/**
+ * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe speaks node:http
+ * itself: `fetch` would load its whole client into the service at start for this one request.
+ */
+function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/isAlive', agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', () => resolve(false));
+      // after `end` this changes nothing; without it, a body cut short ends the probe here
+      response.on('close', () => resolve(false));
+      response.on('end', () => {
+        if ((response.statusCode ?? 500) >= 400) return resolve(false);
+        try {
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { alive?: unknown };
+          resolve(body?.alive === true && response.headers[INSTANCE_HEADER] === instanceId);
+        } catch {
+          resolve(false);
+        }
+      });
+    });
+    const timer = setTimeout(() => request.destroy(new Error('probe timed out')), PROBE_TIMEOUT_MS);
+    request.on('close', () => clearTimeout(timer));
+    request.on('error', () => resolve(false));
+  });
 }
 
 /**

@@ -4,12 +4,12 @@ import { AppState } from './AppState.ts';
 import type { EventLog } from './EventLog.ts';
 import { messageText } from './EventLog.ts';
 import type { Connection, Statement } from './database/connection.ts';
-import { DatabaseFailure, WorkingDbFile, failureObject } from './database/connection.ts';
+import { DatabaseFailure, WorkingDbFile, cachedStatement, failureObject } from './database/connection.ts';
 import { RESET_STATEMENTS } from './database/defaults.ts';
 import { DeviceMerge, type MergeRecord } from './database/merge.ts';
 import { copyTemplateIfMissing, runMigrations, templatePaths } from './database/migrations.ts';
 import type { DatabaseSnapshot, Row } from './database/snapshot.ts';
-import { readSchema, readSnapshot, runInTransaction, saveStatements } from './database/snapshot.ts';
+import { readSnapshot, readSnapshotText, runInTransaction, writeSnapshot } from './database/snapshot.ts';
 import { StatusPoll } from './database/statusPoll.ts';
 
 export type { DatabaseSnapshot, Row } from './database/snapshot.ts';
@@ -114,12 +114,12 @@ export class Database {
 
   selectFromDb(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
     if (!sql) return Promise.resolve([]);
-    return this.dbFile.with((db) => db.prepare(sql).all(...params) as Row[]);
+    return this.dbFile.with((db) => cachedStatement(db, sql).all(...params) as Row[]);
   }
 
   private async runOne(sql: string, params: readonly unknown[]): Promise<[]> {
     if (!sql) return [];
-    await this.dbFile.with((db) => db.prepare(sql).run(...params));
+    await this.dbFile.with((db) => cachedStatement(db, sql).run(...params));
     return [];
   }
 
@@ -206,8 +206,17 @@ export class Database {
   // ---- snapshot exchange -----------------------------------------------------------------
 
   async getAllDataFromDb(): Promise<DatabaseSnapshot> {
+    return this.readAll(readSnapshot);
+  }
+
+  /** The snapshot as JSON text, as the routes answer it. */
+  async getAllDataFromDbText(): Promise<string> {
+    return this.readAll(readSnapshotText);
+  }
+
+  private async readAll<T>(read: (db: Connection) => T): Promise<T> {
     try {
-      return await this.dbFile.with(readSnapshot);
+      return await this.dbFile.with(read);
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} getAllDataFromDb`, 'Error');
       throw DatabaseFailure.from(error);
@@ -221,7 +230,7 @@ export class Database {
    */
   async insertAllDataToDb(snapshot: unknown, clearUp: boolean): Promise<unknown> {
     try {
-      await this.dbFile.with((db) => runInTransaction(db, saveStatements(readSchema(db), snapshot, clearUp)));
+      await this.dbFile.with((db) => writeSnapshot(db, snapshot, clearUp));
       return snapshot;
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} insertAllDataToDb`, 'Error');
@@ -229,12 +238,21 @@ export class Database {
     }
   }
 
-  /** The snapshot, read under the database lock (the route `/getDataService` and callers). */
-  async getDataService(): Promise<DatabaseSnapshot> {
+  /** The snapshot, read under the database lock (distribution, backup and the network operations). */
+  getDataService(): Promise<DatabaseSnapshot> {
+    return this.readLocked(() => this.getAllDataFromDb());
+  }
+
+  /** The route `/getDataService`: the snapshot read under the database lock, as JSON text. */
+  getDataServiceText(): Promise<string> {
+    return this.readLocked(() => this.getAllDataFromDbText());
+  }
+
+  private async readLocked<T>(read: () => Promise<T>): Promise<T> {
     await this.prepared;
     try {
       await this.lockDb();
-      const snapshot = await this.getAllDataFromDb();
+      const snapshot = await read();
       await this.unlockDb();
       return snapshot;
     } catch (error) {
@@ -245,7 +263,16 @@ export class Database {
   }
 
   /** Replaces the tables by the snapshot's and answers the snapshot read back. */
-  async postDataService(snapshot: unknown): Promise<DatabaseSnapshot> {
+  postDataService(snapshot: unknown): Promise<DatabaseSnapshot> {
+    return this.save(snapshot, () => this.getAllDataFromDb());
+  }
+
+  /** The route `/postDataService`: the save, answered with the snapshot read back as JSON text. */
+  postDataServiceText(snapshot: unknown): Promise<string> {
+    return this.save(snapshot, () => this.getAllDataFromDbText());
+  }
+
+  private async save<T>(snapshot: unknown, readBack: () => Promise<T>): Promise<T> {
     // set on arrival, so that no merge starts while the save waits for its turn
     this.setSyncActive(true);
     let raised = true;
@@ -259,13 +286,18 @@ export class Database {
       await this.insertAllDataToDb(snapshot, true);
       await this.unlockDb();
       lower();
-      return await this.getAllDataFromDb();
+      return await readBack();
     } catch (error) {
       await this.unlockDb().catch(() => undefined);
       lower();
       this.log.writeLog(`${messageText(failureObject(error))} postDataService`, 'Error');
       throw DatabaseFailure.from(error);
     }
+  }
+
+  /** Closes the connection to the working database; later operations fail. */
+  close(): void {
+    this.dbFile.close();
   }
 
   // ---- reset to defaults -----------------------------------------------------------------

@@ -4,16 +4,17 @@ import type { Database } from './Database.ts';
 import type { EncrypterDecrypter } from './EncrypterDecrypter.ts';
 import type { EventLog } from './EventLog.ts';
 import type { Row } from './database/snapshot.ts';
+import { PayloadSender, type PayloadBatch } from './PayloadSender.ts';
+import { loadSettingsGroup } from './settings.ts';
 import {
   DEVICE_TIMEOUTS_MS,
   EncodedJson,
   HTTP_SERVER_PORT_OLD,
+  isWebPage,
   buildAdminForm,
   devicePort,
-  postDb,
   reboot,
   resetNetwork,
-  restoreNetwork,
   type AdminForm,
   type DeviceCallResult,
   type DevicePayload,
@@ -27,13 +28,50 @@ export interface NetworkTimeouts {
   reboot: number;
 }
 
+const TIMEOUT_SPECS = [
+  { env: 'VESSAMO_POST_DB_TIMEOUT_MS', file: 'postDbTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_RESTORE_NETWORK_TIMEOUT_MS', file: 'restoreNetworkTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_RESET_NETWORK_TIMEOUT_MS', file: 'resetNetworkTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_REBOOT_TIMEOUT_MS', file: 'rebootTimeoutMs', kind: 'number' },
+] as const;
+
+/**
+ * The time-outs of the network-wide device calls: the device interface's own, or those of
+ * `settings.json` and the environment (tests shorten them there).
+ */
+export function loadNetworkTimeouts(dataDir: string, env: NodeJS.ProcessEnv = process.env): NetworkTimeouts {
+  const given = loadSettingsGroup(
+    dataDir,
+    {
+      postDbTimeoutMs: DEVICE_TIMEOUTS_MS.postDb as number,
+      restoreNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.restoreNetwork as number,
+      resetNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.resetNetwork as number,
+      rebootTimeoutMs: DEVICE_TIMEOUTS_MS.reboot as number,
+    },
+    TIMEOUT_SPECS,
+    env,
+  );
+  const positive = (value: number, fallback: number) => (value > 0 ? value : fallback);
+  return {
+    postDb: positive(given.postDbTimeoutMs, DEVICE_TIMEOUTS_MS.postDb),
+    restoreNetwork: positive(given.restoreNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.restoreNetwork),
+    resetNetwork: positive(given.resetNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.resetNetwork),
+    reboot: positive(given.rebootTimeoutMs, DEVICE_TIMEOUTS_MS.reboot),
+  };
+}
+
 export interface DistributerOptions {
   database: Database;
   log: EventLog;
   cipher: EncrypterDecrypter;
   /** Shorter time-outs for tests; the device interface's own by default. */
   timeouts?: Partial<NetworkTimeouts>;
+  /** Sends the distribution's and the restore's payload to the devices; one of its own by default. */
+  sender?: PayloadSender;
 }
+
+const POST_DB_PATH = '/post_db?overview_sync_enabled=true';
+const RESTORE_NETWORK_PATH = '/restore_network';
 
 /** The answer of a distribution: the form that was sent, and the addresses whose call failed. */
 export type DistributionAnswer = AdminForm & { failed: string[] };
@@ -156,6 +194,7 @@ export class DatabaseDistributer {
   private readonly database: Database;
   private readonly log: EventLog;
   private readonly cipher: EncrypterDecrypter;
+  private readonly sender: PayloadSender;
   readonly timeouts: NetworkTimeouts;
   /** Runs whose devices are still being handled (a restore goes on after its answer). */
   private readonly running = new Set<Promise<unknown>>();
@@ -164,6 +203,7 @@ export class DatabaseDistributer {
     this.database = options.database;
     this.log = options.log;
     this.cipher = options.cipher;
+    this.sender = options.sender ?? new PayloadSender(options.log);
     this.timeouts = {
       postDb: DEVICE_TIMEOUTS_MS.postDb,
       restoreNetwork: DEVICE_TIMEOUTS_MS.restoreNetwork,
@@ -176,6 +216,11 @@ export class DatabaseDistributer {
   /** Settles when every run that has started has handled all its devices. */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /** Ends the payload sender; for the service's close, after `idle`. */
+  close(): Promise<void> {
+    return this.sender.close();
   }
 
   private track<T>(run: Promise<T>): Promise<T> {
@@ -203,7 +248,7 @@ export class DatabaseDistributer {
     if (Object.keys(removed).length > 0) {
       this.log.writeLog(`${JSON.stringify(removed)}Removed duplicates in each of the keys`, 'Info');
     }
-    const payload = new EncodedJson(this.cipher.seal(form));
+    const payload = this.sender.batch('POST', POST_DB_PATH, EncodedJson.of(this.cipher.seal(form)), this.timeouts.postDb);
     const rows = Array.isArray(form.device) ? (form.device as Row[]) : [];
     const failed = await this.handleAll('distributeDb', rows, (row) => {
       const port = row.http_server_port;
@@ -216,9 +261,9 @@ export class DatabaseDistributer {
     return { ...form, failed };
   }
 
-  /** One device's `/post_db` request. */
-  distributeDbWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
-    return postDb(ip, port, payload, this.timeouts.postDb);
+  /** One device's `/post_db` request, sent with the others of its run by the payload sender. */
+  distributeDbWorker(ip: string, port: unknown, payload: PayloadBatch): Promise<DeviceCallResult> {
+    return payload.request(ip, devicePort(port));
   }
 
   // ---- backup ----------------------------------------------------------------------------
@@ -274,7 +319,7 @@ export class DatabaseDistributer {
 
     this.database.setResetOrRestore(true);
     backup.meta.version = Date.now();
-    const payload = new EncodedJson(this.cipher.seal(backup));
+    const payload = this.sender.batch('POST', RESTORE_NETWORK_PATH, EncodedJson.of(this.cipher.seal(backup)), this.timeouts.restoreNetwork);
     let addressed = 0;
     // The run leaves `sync_active` alone, as it never set it.
     const failed = await this.track(
@@ -288,9 +333,9 @@ export class DatabaseDistributer {
     return { msg: true, failed, reached: addressed - failed.length };
   }
 
-  /** One device's `/restore_network` request. */
-  restoreNetworkWorker(ip: string, port: unknown, payload: DevicePayload | EncodedJson): Promise<DeviceCallResult> {
-    return restoreNetwork(ip, port, payload, this.timeouts.restoreNetwork);
+  /** One device's `/restore_network` request, sent with the others of its run by the payload sender. */
+  restoreNetworkWorker(ip: string, port: unknown, payload: PayloadBatch): Promise<DeviceCallResult> {
+    return payload.request(ip, devicePort(port));
   }
 
   // ---- reset -----------------------------------------------------------------------------
@@ -376,7 +421,13 @@ export class DatabaseDistributer {
         }
         try {
           const result = await call(ip, devicePort(row.http_server_port));
-          if (result.ok) return null;
+          if (result.ok && !isWebPage(result)) return null;
+          if (result.ok) {
+            // Counted as handled like any answer, but no device took the request.
+            const response = { status: result.status, headers: result.headers, body: clipped(result.body) };
+            this.logFailure(operation, ip, { failure: 'page', message: 'a web page answered, not the device' }, response);
+            return ip;
+          }
           const response = result.status === undefined ? undefined : { status: result.status, headers: result.headers, body: result.body };
           this.logFailure(operation, ip, { failure: result.failure, message: result.message }, response);
         } catch (error) {
@@ -391,6 +442,11 @@ export class DatabaseDistributer {
   private logFailure(operation: Operation, address: string, failure: unknown, response: unknown): void {
     this.log.writeLog(`${operation}: ${address} error: ${JSON.stringify(failure)}, response: ${JSON.stringify(response ?? null)}`, 'Error');
   }
+}
+
+/** At most the first 200 characters of a page, as the log keeps it. */
+function clipped(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}...` : text;
 }
 
 /** The text of a backup file: JSON of the envelope {data}. */

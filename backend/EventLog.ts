@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import archiver from 'archiver';
 import { PRIVATE_FILE_MODE, ensurePrivateFolder, narrowToOwner } from './ownerOnly.ts';
 
 export const MAX_LINE_COUNT = 2000;
@@ -119,6 +118,8 @@ export class EventLog {
     try {
       ensurePrivateFolder(this.logDir);
       if (!fs.existsSync(this.logFile)) fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
+      // The ZIP writer is loaded with the first download; the service starts without it.
+      const { default: archiver } = await import('archiver');
       await new Promise<void>((resolve, reject) => {
         const output = fs.createWriteStream(zipPath, { mode: PRIVATE_FILE_MODE });
         const archive = archiver('zip', { zlib: { level: 9 } });

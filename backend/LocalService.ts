@@ -155,14 +155,15 @@ export class LocalService {
 
   /**
    * Last steps before the process ends: the workers stop, the calendar connectors and the
-   * page's channels close, the network runs still under way end, and the API stops listening,
-   * so nothing of the service keeps the process alive.
+   * page's channels close, the network runs still under way end, the API stops listening and
+   * the working database's connection closes, so nothing of the service keeps the process alive.
    */
   async close(): Promise<void> {
     await this.killThreads().catch(() => undefined);
     await this.ctx.calendars?.close();
     this.ctx.hub.closeAll();
     await this.ctx.distributer?.idle().catch(() => undefined);
+    await this.ctx.distributer?.close().catch(() => undefined);
     await this.api.close().catch(() => undefined);
     // The port probe listens on the server itself, so the framework's close does not know of it.
     const server = this.api.server;
@@ -172,5 +173,7 @@ export class LocalService {
         server.closeAllConnections();
       });
     }
+    // Last, when no request is left that could still use it.
+    this.ctx.database?.close();
   }
 }

@@ -1,6 +1,6 @@
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
 import type { EventLog } from './EventLog.ts';
 
 export type WorkerMessageHandler = (message: unknown) => void;
@@ -26,16 +26,28 @@ export function failureJson(error: unknown): string {
 }
 
 /**
+ * The script of a worker in `workers/`: the TypeScript source when the service runs from its
+ * sources, the built file beside the bundle when it runs built (scripts/build-service.mjs puts
+ * the workers into `dist/workers/`).
+ */
+export function workerScript(name: string): URL {
+  const built = !import.meta.url.endsWith('.ts');
+  return new URL(`./workers/${name}.${built ? 'js' : 'ts'}`, import.meta.url);
+}
+
+/**
  * A worker thread does not inherit the TypeScript loader of the thread that starts it, and the
  * loader would cost each worker about 25 MiB. A `.ts` script is therefore bundled once into
  * plain JavaScript (its imports included) and started from that text.
  */
 const builtScripts = new Map<string, string>();
 
-function workerEntry(script: URL): { entry: URL | string; evalEntry: boolean } {
+export function workerEntry(script: URL): { entry: URL | string; evalEntry: boolean } {
   if (!script.pathname.endsWith('.ts')) return { entry: script, evalEntry: false };
   let code = builtScripts.get(script.href);
   if (code === undefined) {
+    // Only a service run from its sources gets here; the built service never loads the bundler.
+    const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
     const result = buildSync({
       entryPoints: [fileURLToPath(script)],
       bundle: true,

@@ -1,5 +1,5 @@
 import type { EventLog } from './EventLog.ts';
-import { ManagedWorker } from './ManagedWorker.ts';
+import { ManagedWorker, workerScript } from './ManagedWorker.ts';
 
 /**
  * The three background workers of the local service: device discovery, the administrator lock
@@ -11,9 +11,9 @@ export class NetworkDiscovery {
   readonly updateCheck: ManagedWorker;
 
   constructor(log: EventLog) {
-    this.discovery = new ManagedWorker('discovery', new URL('./workers/discoveryWorker.ts', import.meta.url), log);
-    this.adminLock = new ManagedWorker('admin lock', new URL('./workers/adminLockWorker.ts', import.meta.url), log);
-    this.updateCheck = new ManagedWorker('update check', new URL('./workers/updateCheckWorker.ts', import.meta.url), log);
+    this.discovery = new ManagedWorker('discovery', workerScript('discoveryWorker'), log);
+    this.adminLock = new ManagedWorker('admin lock', workerScript('adminLockWorker'), log);
+    this.updateCheck = new ManagedWorker('update check', workerScript('updateCheckWorker'), log);
   }
 
   /** Stops the admin lock, discovery and update-check workers, in this order. */

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** The installer list below the update server's address for each platform word. */
 export const INSTALLER_LISTS: Readonly<Record<string, string>> = {
   win32: '/en/file-list-exe',
@@ -30,7 +28,21 @@ export type UpdateWorkerAnswer =
   /** The list arrived but is not a list of installers. */
   | { error: string; rejected: true };
 
-const installerList = z.array(z.looseObject({ fileName: z.string().min(1) })).min(1);
+/**
+ * Why a parsed list is not a non-empty list of installers (objects with a non-empty `fileName`),
+ * or null when it is one. Checked by hand: the worker that reads the list stays small without the
+ * schema library.
+ */
+function listProblem(list: unknown): string | null {
+  if (!Array.isArray(list)) return 'expected a list';
+  if (list.length === 0) return 'the list is empty';
+  for (const [index, entry] of list.entries()) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return `entry ${index} is not an object`;
+    const fileName = (entry as { fileName?: unknown }).fileName;
+    if (typeof fileName !== 'string' || fileName === '') return `entry ${index} has no file name`;
+  }
+  return null;
+}
 
 /** The entries of a list body, or the reason it is not a non-empty list of installers. */
 export function parseInstallerList(body: string): { entries: InstallerEntry[] } | { reason: string } {
@@ -40,9 +52,9 @@ export function parseInstallerList(body: string): { entries: InstallerEntry[] } 
   } catch {
     return { reason: `not JSON: ${JSON.stringify(body.slice(0, 80))}` };
   }
-  const result = installerList.safeParse(parsed);
-  if (!result.success) return { reason: `not a list of installers: ${result.error.issues[0]?.message ?? 'invalid'}` };
-  return { entries: result.data as InstallerEntry[] };
+  const problem = listProblem(parsed);
+  if (problem) return { reason: `not a list of installers: ${problem}` };
+  return { entries: (parsed as InstallerEntry[]).map((entry) => ({ ...entry })) };
 }
 
 /**

@@ -1,10 +1,14 @@
 /**
- * Snapshot save and read of the working database against a plain bulk insert of the same rows,
- * measured in one run: 200 devices, 200 rooms with their opening hours and 5000 preferences.
+ * Snapshot save and read of the working database against a plain bulk insert and a plain read
+ * of the same rows, measured in one run: 200 devices, 200 rooms with their opening hours and
+ * 5000 preferences. The plain peers use a copy of the working database, opened the way the
+ * service opens it (write-ahead log, commits that do not wait for the disk), so the figures
+ * compare the code, not the durability settings.
  *
  *   npx tsx bench/database.bench.ts [--runs 10]
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +17,7 @@ import { Database } from '../backend/Database.ts';
 import { EventLog } from '../backend/EventLog.ts';
 import { LocalService } from '../backend/LocalService.ts';
 import { loadSettings } from '../backend/settings.ts';
+import { printFigures, type Figure } from './report.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -67,9 +72,18 @@ function rowCount(snapshot: Record<string, Row[]>): number {
   return Object.values(snapshot).reduce((sum, rows) => sum + rows.length, 0);
 }
 
+function openPlain(file: string, readonly = false): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file, { timeout: 60000, readonly });
+  if (!readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  return db;
+}
+
 /** The same rows written the plain way: one connection, one transaction, one statement per table. */
 function plainBulkInsert(file: string, snapshot: Record<string, Row[]>): void {
-  const db = new BetterSqlite3(file, { timeout: 60000 });
+  const db = openPlain(file);
   try {
     db.transaction(() => {
       for (const [table, rows] of Object.entries(snapshot)) {
@@ -86,7 +100,7 @@ function plainBulkInsert(file: string, snapshot: Record<string, Row[]>): void {
 }
 
 function plainRead(file: string): number {
-  const db = new BetterSqlite3(file, { readonly: true });
+  const db = openPlain(file, true);
   try {
     let rows = 0;
     for (const table of ['device', 'room', 'floor', 'building', 'workingtime', 'preference', 'updatetime', 'language']) {
@@ -96,6 +110,23 @@ function plainRead(file: string): number {
   } finally {
     db.close();
   }
+}
+
+/**
+ * One request with node:http, whose client costs this thread (which the service shares here) far
+ * less than fetch does: the figure is then the service's, not the HTTP client's.
+ */
+function call(agent: http.Agent, port: number, method: 'GET' | 'POST', route: string, headers: Record<string, string>, body?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: route, method, agent, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`${route} answered ${response.statusCode}`))));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 async function measure(work: () => unknown): Promise<number> {
@@ -121,7 +152,10 @@ async function main(): Promise<void> {
     const database = new Database({ dataDir, log: new EventLog(dataDir), notify: () => undefined });
     await database.setMainWindow(repoRoot);
     const plainFile = path.join(dataDir, 'plain.db');
-    fs.copyFileSync(database.file, plainFile);
+    // a copy of the migrated working database, whose latest changes may still be in its log file
+    const source = new BetterSqlite3(database.file, { fileMustExist: true });
+    source.prepare('VACUUM INTO ?').run(plainFile);
+    source.close();
 
     service = new LocalService(
       loadSettings({ ...process.env, VESSAMO_DATA_DIR: serviceDir, VESSAMO_API_PORT: '0', VESSAMO_INTERFACES: '127.0.0.1/8' }),
@@ -131,44 +165,30 @@ async function main(): Promise<void> {
     service.setMainWindow({ isDestroyed: () => true }, repoRoot, { platform: process.platform, version: 'bench', path: serviceDir });
     await service.ctx.database!.prepared;
     const headers = { 'x-api-key': service.ctx.apiKey, 'content-type': 'application/json' };
-    const base = `http://127.0.0.1:${port}`;
+    // one kept-alive connection, as the UI's page holds one to the service
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-    const figures: [string, number, number][] = [];
     const plainWrite = await measure(() => plainBulkInsert(plainFile, snapshot));
-    figures.push(['plain better-sqlite3 bulk insert', plainWrite, rows]);
-    figures.push(['postDataService (operation)', await measure(() => database.postDataService(snapshot)), rows]);
-    figures.push([
-      'POST /postDataService (HTTP)',
-      await measure(async () => {
-        const response = await fetch(`${base}/postDataService`, { method: 'POST', headers, body });
-        await response.text();
-      }),
-      rows,
-    ]);
+    const post = await measure(() => database.postDataService(snapshot));
+    const postHttp = await measure(() => call(agent, port, 'POST', '/postDataService', headers, body));
     const readRows = plainRead(plainFile);
     const plainSelect = await measure(() => plainRead(plainFile));
-    figures.push(['plain better-sqlite3 read of every table', plainSelect, readRows]);
-    figures.push(['getDataService (operation)', await measure(() => database.getDataService()), readRows]);
-    figures.push([
-      'GET /getDataService (HTTP)',
-      await measure(async () => {
-        const response = await fetch(`${base}/getDataService`, { headers });
-        await response.text();
-      }),
-      readRows,
-    ]);
+    const get = await measure(() => database.getDataService());
+    const getHttp = await measure(() => call(agent, port, 'GET', '/getDataService', headers));
 
-    console.log(`Snapshot: 200 devices, 200 rooms, 1400 opening hours, 5000 preferences (${rows} rows written, ${readRows} read); median of ${RUNS} runs\n`);
-    const header = ['operation', 'ms per call', 'rows per second', 'x plain'];
-    const lines = figures.map(([name, ms, count]) => {
-      const plain = name.includes('read') || name.includes('getDataService') ? plainSelect : plainWrite;
-      return [name, ms.toFixed(2), Math.round((count / ms) * 1000).toLocaleString('en-US'), (ms / plain).toFixed(2)];
-    });
-    const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-    const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-    console.log(format(header));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const line of lines) console.log(format(line));
+    const insertPeer = { name: 'plain better-sqlite3 bulk insert', value: plainWrite };
+    const readPeer = { name: 'plain better-sqlite3 read of every table', value: plainSelect };
+    const figures: Figure[] = [
+      { figure: 'postDataService (save, then the snapshot read back)', value: post, unit: 'ms', peer: insertPeer, target: { max: 1.5, of: 'ratio' } },
+      { figure: 'POST /postDataService (HTTP)', value: postHttp, unit: 'ms', peer: insertPeer, target: { max: 2, of: 'ratio' } },
+      { figure: 'getDataService', value: get, unit: 'ms', peer: readPeer, target: { max: 1.2, of: 'ratio' } },
+      { figure: 'GET /getDataService (HTTP)', value: getHttp, unit: 'ms', peer: readPeer, target: { max: 1.6, of: 'ratio' } },
+    ];
+    agent.destroy();
+    printFigures(
+      `Snapshot of 200 devices, 200 rooms, 1400 opening hours, 5000 preferences (${rows} rows written, ${readRows} read); median of ${RUNS} runs`,
+      figures,
+    );
   } finally {
     await service?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { EncrypterDecrypter } from '../backend/EncrypterDecrypter.ts';
 import { EventLog } from '../backend/EventLog.ts';
 import { loadSettings } from '../backend/settings.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { printFigures, type Figure } from './report.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string, fallback: number) => {
@@ -106,9 +107,6 @@ async function measure(size: number, password: string): Promise<Figures> {
   }
 }
 
-const ms = (value: number) => value.toFixed(1).padStart(10);
-const ratio = (value: number) => value.toFixed(1).padStart(10);
-
 async function main(): Promise<void> {
   const password = loadSettings({ ...process.env, VESSAMO_DATA_DIR: path.join(os.tmpdir(), 'vessamo-bench-no-settings') }).payloadPassword;
   const results = new Map<number, Figures>();
@@ -124,20 +122,17 @@ async function main(): Promise<void> {
     ['poll cycle, 10 % switched off', 'pollOff'],
     [`poll cycle, 10 % hanging (${HANG_TIMEOUT_MS} ms time-out)`, 'pollHanging'],
   ];
-  console.log(`\nDiscovery, merge and status poll: median of ${RUNS} runs where repeated; every device holds the whole network.\n`);
-  const header = ['measure'.padEnd(46), ...SIZES.flatMap((n) => [`${n} dev ms`.padStart(10), `${n} ms/dev`.padStart(10)]), '200:1 tot'.padStart(10), '200:1 /dev'.padStart(10)];
-  console.log(header.join(' '));
-  console.log('-'.repeat(header.join(' ').length));
-  for (const [label, key] of rows) {
-    const cells = SIZES.flatMap((n) => {
-      const total = results.get(n)![key];
-      return [ms(total), ms(total / n)];
-    });
-    const one = results.get(1)![key];
-    const large = results.get(200)![key];
-    console.log([label.padEnd(46), ...cells, ratio(large / one), ratio(large / 200 / one)].join(' '));
-  }
-  console.log('\nA merge pass compares every row of every database with the working database, so its work grows with');
+  // each measure with 50 and 200 devices, set against the same with 1 device
+  const figures: Figure[] = rows.flatMap(([label, key]) =>
+    SIZES.filter((n) => n > 1).map((n) => ({
+      figure: `${label}, ${n} devices`,
+      value: results.get(n)![key],
+      unit: 'ms',
+      peer: { name: '1 device', value: results.get(1)![key] },
+    })),
+  );
+  printFigures(`Discovery, merge and status poll: median of ${RUNS} runs where repeated; every device holds the whole network`, figures);
+  console.log('A merge pass compares every row of every database with the working database, so its work grows with');
   console.log('the number of devices times the size of the network; a poll cycle asks the devices one after the other.');
 }
 

@@ -3,7 +3,8 @@
  * The working database holds the same network of 200 devices every time; only the first N are
  * online and addressed, so the payload is the same and the figures show what addressing more
  * devices at the same time costs. The simulated devices run in worker threads of their own, as
- * real devices work side by side, while the distribution runs on this thread.
+ * real devices work side by side, while the distribution runs on this thread; the service thread's
+ * busy time is this thread's, the payload sender's thread is measured beside it.
  *
  *   npx tsx bench/distribution.bench.ts [--runs 10]
  */
@@ -19,6 +20,7 @@ import { EncrypterDecrypter } from '../backend/EncrypterDecrypter.ts';
 import { EventLog } from '../backend/EventLog.ts';
 import { buildAdminForm } from '../backend/deviceHttp.ts';
 import { DeviceSimulator, seedNetwork, type DeviceIdentity } from '../tools/simulator/index.ts';
+import { printFigures, type Figure } from './report.ts';
 
 const PASSWORD = 'B3nchPwd';
 const TOTAL_DEVICES = 200;
@@ -68,7 +70,17 @@ function next(worker: Worker): Promise<ThreadMessage> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => value.toFixed(1);
+
+/** The threads of this process by their kernel ids. */
+const threadIds = () => new Set(fs.readdirSync('/proc/self/task'));
+/** CPU time of one thread of this process, in ms. */
+function threadCpuMs(tid: string): number {
+  try {
+    return Number(fs.readFileSync(`/proc/self/task/${tid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
 
 async function main(): Promise<void> {
   const runsArg = process.argv.indexOf('--runs');
@@ -95,7 +107,9 @@ async function main(): Promise<void> {
     const { updatetime: _t, meta: _m, reservation: _r, ...network } = seedNetwork(identities, Date.now());
     const countPosts = async () => (await Promise.all(threads.map((t) => (t.postMessage('count'), next(t))))).reduce((sum, m) => sum + ('posts' in m ? m.posts : 0), 0);
 
-    const results: { devices: number; payloadKiB: number; floor: number; busy: number; median: number; min: number; max: number }[] = [];
+    const results: { devices: number; payloadKiB: number; floor: number; busy: number; wall: number; sender: number }[] = [];
+    // the payload sender's thread is the one that appears with the first distribution
+    let senderThreads: string[] = [];
     for (const size of SIZES) {
       const device = network.device.map((row, i) => ({ ...row, status: i < size ? 1 : 0 }));
       await database.postDataService({ ...network, device });
@@ -113,39 +127,50 @@ async function main(): Promise<void> {
       const times: number[] = [];
       const postsBefore = await countPosts();
       const busy: number[] = [];
+      const sender: number[] = [];
       for (let i = 0; i < warmup + runs; i++) {
+        const before = threadIds();
+        const senderBefore = senderThreads.reduce((sum, tid) => sum + threadCpuMs(tid), 0);
         const started = performance.now();
         const loop = performance.eventLoopUtilization();
         const answer = await distributer.distributeDb();
         const elapsed = performance.now() - started;
         const active = performance.eventLoopUtilization(loop).active;
+        if (senderThreads.length === 0) senderThreads = [...threadIds()].filter((tid) => !before.has(tid));
+        const senderCpu = senderThreads.reduce((sum, tid) => sum + threadCpuMs(tid), 0) - senderBefore;
         if (answer.failed.length > 0) throw new Error(`${answer.failed.length} of ${size} devices failed, first ${answer.failed[0]}`);
         if (i >= warmup) {
           times.push(elapsed);
           busy.push(active);
+          sender.push(senderCpu);
         }
       }
       const posts = (await countPosts()) - postsBefore;
       if (posts !== size * (warmup + runs)) throw new Error(`expected ${size * (warmup + runs)} posts to the devices, counted ${posts}`);
-      results.push({ devices: size, payloadKiB: payloadBytes / 1024, floor: median(floors), busy: median(busy), median: median(times), min: Math.min(...times), max: Math.max(...times) });
+      results.push({ devices: size, payloadKiB: payloadBytes / 1024, floor: median(floors), busy: median(busy), wall: median(times), sender: median(sender) });
     }
 
-    const one = results[0]!.median;
-    console.log(`Distribution to N of ${TOTAL_DEVICES} simulated devices (${THREADS} simulator threads), ${runs} runs each after ${warmup} warm-up runs`);
-    console.table(
-      results.map((r) => ({
-        devices: r.devices,
-        'payload KiB': r.payloadKiB.toFixed(0),
-        'read + seal ms': ms(r.floor),
-        'service thread busy ms': ms(r.busy),
-        'median ms': ms(r.median),
-        'min ms': ms(r.min),
-        'max ms': ms(r.max),
-        'ratio to 1 device': (r.median / one).toFixed(2),
-      })),
-    );
-    const last = results[results.length - 1]!;
-    console.log(`ratio ${last.devices} : 1 = ${(last.median / one).toFixed(2)}`);
+    const one = results[0]!;
+    const oneBusy = { name: 'service thread busy, 1 device', value: one.busy };
+    const oneWall = { name: 'wall time, 1 device', value: one.wall };
+    const figures: Figure[] = [];
+    for (const r of results.slice(1)) {
+      figures.push({
+        figure: `service thread busy, ${r.devices} devices`,
+        value: r.busy,
+        unit: 'ms',
+        peer: oneBusy,
+        ...(r.devices === TOTAL_DEVICES ? { target: { max: 3, of: 'ratio' as const } } : {}),
+      });
+      figures.push({ figure: `wall time, ${r.devices} devices`, value: r.wall, unit: 'ms', peer: oneWall });
+    }
+    figures.push({
+      figure: 'reading, duplicate removal and sealing, once per run',
+      value: median(results.map((r) => r.floor)),
+      unit: 'ms',
+      note: `payload ${results[0]!.payloadKiB.toFixed(0)} KiB; the payload sender's thread spent ${results.map((r) => `${r.sender.toFixed(1)} ms for ${r.devices}`).join(', ')} device(s) of CPU time`,
+    });
+    printFigures(`Distribution to N of ${TOTAL_DEVICES} simulated devices (${THREADS} simulator threads), median of ${runs} runs each after ${warmup} warm-up runs`, figures);
   } finally {
     for (const thread of threads) thread.postMessage('stop');
     await Promise.all(threads.map((t) => new Promise((resolve) => t.once('exit', resolve))));

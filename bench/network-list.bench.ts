@@ -16,6 +16,7 @@ import { DeviceSimulator, type SimulatedDevice } from '../tools/simulator/index.
 import { freeUdpPort } from '../test/helpers/uiChannel.ts';
 import { startAppUnderTest } from '../test/e2e/rig.ts';
 import buildUiWhenStale from '../test/e2e/globalSetup.ts';
+import { printFigures, type Figure } from './report.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: process.env.BENCH_RUNS ?? '8' } } });
 const RUNS = Number(values.runs);
@@ -159,16 +160,14 @@ const quantile = (values: number[], q: number) => [...values].sort((a, b) => a -
 process.env.VESSAMO_INTERFACES ??= '127.0.0.1/8';
 // The application serves the built UI (a build of one's own comes through VESSAMO_UI_DIR).
 buildUiWhenStale();
-const results = [];
+const results: { devices: number; times: number[] }[] = [];
 for (const network of NETWORKS) results.push({ devices: network.devices, times: await benchNetwork(network.devices, network.base) });
-const small = median(results.find((r) => r.devices === 10)!.times);
-console.log(`status_update to the device list showing it, ${RUNS * 2} changes per network (page clock)`);
-console.table(
-  results.map(({ devices, times }) => ({
-    devices,
-    'median ms': median(times).toFixed(1),
-    'p90 ms': quantile(times, 0.9).toFixed(1),
-    'max ms': Math.max(...times).toFixed(1),
-    'ratio to 10 devices': (median(times) / small).toFixed(2),
-  })),
-);
+const of = (devices: number) => results.find((r) => r.devices === devices)!.times;
+const large = of(200);
+const small = of(10);
+const figures: Figure[] = [
+  { figure: 'median, 200 devices', value: median(large), unit: 'ms', peer: { name: 'median, 10 devices', value: median(small) } },
+  { figure: '90th percentile, 200 devices', value: quantile(large, 0.9), unit: 'ms', peer: { name: '90th percentile, 10 devices', value: quantile(small, 0.9) } },
+  { figure: 'slowest, 200 devices', value: Math.max(...large), unit: 'ms', peer: { name: 'slowest, 10 devices', value: Math.max(...small) } },
+];
+printFigures(`status_update to the device list showing it, ${RUNS * 2} changes per network (page clock)`, figures);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../test/helpers/app.ts';
+import { printFigures } from './report.ts';
 
 const TARGET_KB = 500;
 
@@ -58,16 +59,15 @@ fs.rmSync(out, { recursive: true, force: true });
 
 const kb = (bytes: number) => bytes / 1000;
 const initialKb = kb(initialBytes);
-console.log(`initial bundle of the UI (build ${(buildMs / 1000).toFixed(0)} s; kB of 1000 bytes, raw)`);
-console.table([
+printFigures(`Initial bundle of the UI (build ${(buildMs / 1000).toFixed(0)} s; kB of 1000 bytes, raw)`, [
   {
     figure: `initial bundle, ${initial.size} files (main, polyfills, styles and the chunks they import)`,
-    value: `${initialKb.toFixed(1)} kB`,
-    peer: `build's "Initial total" ${Number.isNaN(cliKb) ? '?' : `${cliKb.toFixed(1)} kB`}`,
-    target: `<= ${TARGET_KB} kB`,
-    result: initialKb <= TARGET_KB ? 'met' : 'MISSED',
+    value: initialKb,
+    unit: 'kB',
+    ...(Number.isNaN(cliKb) ? {} : { peer: { name: 'the build\'s "Initial total"', value: cliKb } }),
+    target: { max: TARGET_KB, of: 'value' },
   },
-  { figure: 'chunks loaded on first use', value: `${kb(lazyBytes).toFixed(1)} kB`, peer: '-', target: '-', result: 'no target' },
+  { figure: 'chunks loaded on first use', value: kb(lazyBytes), unit: 'kB' },
 ]);
 console.log('what the initial bundle holds, by library');
 console.table(

@@ -21,6 +21,7 @@ import { GoogleFake } from '../tools/google-fake/GoogleFake.ts';
 import { LarkFake } from '../tools/lark-fake/LarkFake.ts';
 import { MicrosoftFake } from '../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
+import { SERVICE_ENTRY, buildService } from './build-service.mjs';
 import { makeTestCa } from '../tools/tls/testCa.ts';
 import { buildUi } from './start.mjs';
 
@@ -89,6 +90,7 @@ function watchDevices(dbFile) {
 }
 
 buildUi();
+buildService();
 fs.mkdirSync(env.VESSAMO_DATA_DIR, { recursive: true });
 say(`data folder ${env.VESSAMO_DATA_DIR}, company ${COMPANY}, heartbeat port ${settings.heartbeatPort}`);
 const sim = await startDevices();
@@ -157,7 +159,7 @@ env.VESSAMO_GOOGLE_CLIENT_FILE = googleClientFile;
 env.VESSAMO_BROWSER_TRUSTED_SPKI = [env.VESSAMO_BROWSER_TRUSTED_SPKI, google.certificate.spki].filter(Boolean).join(',');
 say(`Google fake at ${google.url} (account ${google.email}; its sign-in consents at once)`);
 
-const app = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+const app = spawn(process.execPath, [SERVICE_ENTRY, ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 let watcher = null;
 let stopping = false;
 

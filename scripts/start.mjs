@@ -1,10 +1,12 @@
-// Starts the administration application: builds the UI when its build is missing or older than
-// its sources, then runs the local service with its window. Arguments pass through
+// Starts the administration application: builds the UI and the local service when a build is
+// missing or older than its sources, then runs the built service with its window in this very
+// process, so that no second Node.js process stands beside it. Arguments pass through
 // (`npm start -- --headless`, `npm start -- --no-window`, `npm start -- --dev`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SERVICE_ENTRY, buildService } from './build-service.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,7 +39,7 @@ export function buildUi() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   buildUi();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code) => process.exit(code ?? 0));
+  buildService();
+  // The service reads its arguments from process.argv, which are this script's.
+  await import(pathToFileURL(SERVICE_ENTRY).href);
 }

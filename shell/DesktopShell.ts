@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { AppWindow, type WindowBounds } from './AppWindow.ts';
 
 /** The shell's own name in its user agent, as desktop shells carry theirs. */
@@ -90,6 +90,8 @@ export class DesktopShell extends EventEmitter {
     // Certificates are still checked for every other key; this names single keys, never all.
     const spki = (options.trustedSpki ?? []).filter((digest) => /^[A-Za-z0-9+/]{43}=$/.test(digest));
     if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
+    // The browser driver is loaded with the first window: a service without one never needs it.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.browserPath,
       headless: options.headless,

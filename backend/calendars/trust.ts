@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import tls from 'node:tls';
-import { Agent, fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
+import type { Agent, Response as UndiciResponse, RequestInit as UndiciRequestInit } from 'undici';
+
+type Undici = typeof import('undici');
+let undiciLoading: Promise<Undici> | null = null;
+/** The HTTP client is loaded with the first calendar request; the service starts without it. */
+function loadUndici(): Promise<Undici> {
+  undiciLoading ??= import('undici');
+  return undiciLoading;
+}
 
 /**
  * The certificate authorities the calendar connectors trust: the system's roots, plus those of
@@ -42,9 +50,10 @@ export class CalendarTrust {
   }
 
   /** `fetch` whose TLS connections trust these authorities. */
-  readonly fetch = (input: string | URL, init: UndiciRequestInit = {}): ReturnType<typeof undiciFetch> => {
-    this.dispatcher ??= new Agent(this.ca ? { connect: { ca: this.ca } } : {});
-    return undiciFetch(input, { ...init, dispatcher: this.dispatcher });
+  readonly fetch = async (input: string | URL, init: UndiciRequestInit = {}): Promise<UndiciResponse> => {
+    const undici = await loadUndici();
+    this.dispatcher ??= new undici.Agent(this.ca ? { connect: { ca: this.ca } } : {});
+    return undici.fetch(input, { ...init, dispatcher: this.dispatcher });
   };
 
   /** Closes pooled connections, so that a closing service leaves no socket open. */

@@ -1,9 +1,20 @@
 import fs from 'node:fs';
-import BetterSqlite3 from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { EventLog } from '../EventLog.ts';
 import { messageText } from '../EventLog.ts';
 
 export type Connection = BetterSqlite3.Database;
+
+let engine: typeof BetterSqlite3 | null = null;
+/**
+ * The SQLite module, loaded with the first connection: its native part takes a while to load,
+ * and the local API answers before the working database is first needed.
+ */
+function sqlite(): typeof BetterSqlite3 {
+  engine ??= createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+  return engine;
+}
 
 /** One SQL statement with its bound values. */
 export interface Statement {
@@ -38,24 +49,41 @@ export function yieldToEventLoop(): Promise<void> {
 }
 
 /**
- * The working database file. Every operation opens its own connection here and closes it when
- * done; the file's mode is set on the first successful opening of this process.
+ * The working database file and the one connection through which every operation of this
+ * process reaches it. Operations take turns on the service thread, and each runs its statements
+ * (a transaction included) without yielding, so they stay independent of each other. The
+ * connection writes ahead into a log file beside the database and commits without waiting for
+ * the disk: a commit is still atomic and survives a crash of the application, and the working
+ * database is refilled from the devices at every start anyway. The file's mode is set on the
+ * first successful opening of this process.
  */
 export class WorkingDbFile {
   private modeSet = false;
+  private connection: Connection | null = null;
+  private closed = false;
 
   constructor(
     readonly file: string,
     private readonly log: EventLog,
   ) {}
 
+  /** The connection, opened on first use. */
   open(): Connection {
+    if (this.connection?.open) return this.connection;
+    if (this.closed) throw new DatabaseFailure('DATABASE_CLOSED', 'the working database has been closed');
     let db: Connection;
     try {
-      db = new BetterSqlite3(this.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+      db = new (sqlite())(this.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} initDb`, 'Error');
       throw error;
+    }
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      // Another process holds the file: the connection works in the journal mode the file has.
+      this.log.writeLog(`The working database keeps its journal mode: ${messageText(failureObject(error))}`, 'Info');
     }
     if (!this.modeSet) {
       try {
@@ -66,19 +94,53 @@ export class WorkingDbFile {
         console.error(error);
       }
     }
+    this.connection = db;
     return db;
   }
 
-  /** Runs `work` on a fresh connection and closes it in every case. */
+  /** Runs `work` on the connection once other work of the service thread has had its turn. */
   async with<T>(work: (db: Connection) => T): Promise<T> {
     await yieldToEventLoop();
-    const db = this.open();
-    try {
-      return work(db);
-    } finally {
-      db.close();
-    }
+    return work(this.open());
   }
+
+  /**
+   * Closes the connection for good; operations that come later fail. The statements of every
+   * operation have finished by then, as each runs whole within its turn.
+   */
+  close(): void {
+    this.closed = true;
+    const db = this.connection;
+    this.connection = null;
+    db?.close();
+  }
+}
+
+/** Statement texts a connection keeps prepared at most. */
+const MAX_CACHED_STATEMENTS = 500;
+const preparedStatements = new WeakMap<Connection, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * A prepared statement of the connection, reused by every later call with the same text (the
+ * engine prepares it again by itself when the schema has changed). `pluck` gives the first
+ * column of each row instead of the row; callers never change a cached statement's modes.
+ */
+export function cachedStatement(db: Connection, sql: string, mode: 'rows' | 'pluck' = 'rows'): BetterSqlite3.Statement {
+  let statements = preparedStatements.get(db);
+  if (!statements) {
+    statements = new Map();
+    preparedStatements.set(db, statements);
+  }
+  const key = mode === 'pluck' ? `pluck\u0000${sql}` : sql;
+  let prepared = statements.get(key);
+  if (!prepared) {
+    // a bound on what varying statement texts (rows of changing fields) can leave behind
+    if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+    prepared = db.prepare(sql);
+    if (mode === 'pluck') prepared.pluck();
+    statements.set(key, prepared);
+  }
+  return prepared;
 }
 
 /** The enumerable fields of a failure plus its message, for log lines and answers. */

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Connection, Statement } from './connection.ts';
-import { DatabaseFailure, bindValue, quoteName } from './connection.ts';
+import { DatabaseFailure, bindValue, cachedStatement, quoteName } from './connection.ts';
 
 /** One table's rows as the UI and the devices exchange them. */
 export type Row = Record<string, unknown>;
@@ -37,20 +36,52 @@ export function tableColumns(db: Connection, table: string): TableColumns {
   return new Map(rows.map((row) => [row.name, { integer: String(row.type ?? '').toUpperCase().includes('INT') }]));
 }
 
+/** The schema of a connection, read again only when the database's schema version has changed. */
+const schemas = new WeakMap<Connection, { version: unknown; schema: SchemaMap }>();
+
 export function readSchema(db: Connection): SchemaMap {
+  const version = db.pragma('schema_version', { simple: true });
+  const known = schemas.get(db);
+  if (known && known.version === version) return known.schema;
   const schema: SchemaMap = new Map();
   for (const table of listTables(db)) schema.set(table, tableColumns(db, table));
+  schemas.set(db, { version, schema });
   return schema;
+}
+
+/** A text as an SQL string literal. */
+function textLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** One table's rows as JSON text, written by the database engine (every column, stored order). */
+function tableJson(db: Connection, table: string, columns: TableColumns): string {
+  const fields = [...columns.keys()].map((column) => `${textLiteral(column)}, ${quoteName(column)}`).join(', ');
+  try {
+    return cachedStatement(db, `SELECT json_group_array(json_object(${fields})) FROM ${quoteName(table)}`, 'pluck').get() as string;
+  } catch {
+    // a value JSON cannot hold (a BLOB), or more columns than one call takes: read the rows
+    return JSON.stringify(db.prepare(`SELECT * FROM ${quoteName(table)}`).all());
+  }
+}
+
+/**
+ * Every table the UI may see, each with all its rows in stored order, as the JSON text of the
+ * snapshot. The engine writes each table's rows as JSON itself, which costs a fraction of
+ * reading them into objects and writing those as JSON; numbers read back as the same numbers.
+ */
+export function readSnapshotText(db: Connection): string {
+  const parts: string[] = [];
+  for (const [table, columns] of readSchema(db)) {
+    if (READ_EXCLUDED_TABLES.includes(table)) continue;
+    parts.push(`${JSON.stringify(table)}:${tableJson(db, table, columns)}`);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 /** Every table the UI may see, each with all its rows in stored order. */
 export function readSnapshot(db: Connection): DatabaseSnapshot {
-  const snapshot: DatabaseSnapshot = {};
-  for (const table of listTables(db)) {
-    if (READ_EXCLUDED_TABLES.includes(table)) continue;
-    snapshot[table] = db.prepare(`SELECT * FROM ${quoteName(table)}`).all() as Row[];
-  }
-  return snapshot;
+  return JSON.parse(readSnapshotText(db)) as DatabaseSnapshot;
 }
 
 /** A snapshot (or part of one) that cannot be saved; nothing of it is written. */
@@ -103,74 +134,88 @@ function integerRefusal(value: unknown): string | null {
   return null;
 }
 
-/**
- * The insert statements for the rows of one table, appended to `statements`: per row, the row's
- * own fields that are columns of the table (matched exactly), in the row's order. Fields that
- * are not columns are left out and the row is kept; a row that writes no column at all is
- * refused, since saving the list would empty the table.
- */
-export function insertStatements(table: string, columns: TableColumns, rows: unknown, statements: Statement[] = []): Statement[] {
-  if (!Array.isArray(rows)) throw new SnapshotError(`table ${JSON.stringify(table)} is ${describe(rows)}, not a list of rows`);
-  rows.forEach((row, index) => {
-    const where = `row ${index} of table ${JSON.stringify(table)}`;
-    if (!isPlainObject(row)) throw new SnapshotError(`${where} is ${describe(row)}, not an object`);
-    const names: string[] = [];
-    const params: (string | null)[] = [];
-    for (const [field, value] of Object.entries(row)) {
-      const column = columns.get(field);
-      if (!column) continue;
-      try {
-        params.push(bindValue(value));
-      } catch {
-        throw new SnapshotError(`field ${JSON.stringify(field)} of ${where} is ${describe(value)}, not a value`);
-      }
-      const refusal = column.integer ? integerRefusal(value) : null;
-      if (refusal) throw new SnapshotError(`field ${JSON.stringify(field)} of ${where} is ${refusal}`);
-      names.push(field);
-    }
-    if (names.length === 0) throw new SnapshotError(`${where} carries none of the table's columns`);
-    statements.push({
-      sql: `INSERT INTO ${quoteName(table)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params,
-    });
-  });
-  return statements;
+/** Whether two field lists are the same, in the same order. */
+function sameFields(a: readonly string[], b: readonly string[] | null): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function insertSql(table: string, names: readonly string[]): string {
+  return `INSERT INTO ${quoteName(table)} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
 /**
- * Checks a snapshot against the schema and collects the statements that save it. Throws
- * `SnapshotError` before anything is written when the snapshot cannot be saved whole.
+ * Inserts the rows of one table on `db`: per row, the row's own fields that are columns of the
+ * table (matched exactly), in the row's order. Fields that are not columns are left out and the
+ * row is kept; a row that writes no column at all is refused, since saving the list would empty
+ * the table. Rows with the same fields as the row before them reuse its prepared statement.
+ * Throws `SnapshotError` for the first row that cannot be written; the caller's transaction then
+ * leaves the database as it was.
  */
-export function saveStatements(schema: SchemaMap, snapshot: unknown, clearUp: boolean, now: () => number = Date.now): Statement[] {
+export function insertRows(db: Connection, table: string, columns: TableColumns, rows: unknown): void {
+  if (!Array.isArray(rows)) throw new SnapshotError(`table ${JSON.stringify(table)} is ${describe(rows)}, not a list of rows`);
+  const where = (index: number) => `row ${index} of table ${JSON.stringify(table)}`;
+  let fields: string[] | null = null;
+  let names: string[] = [];
+  let integer: boolean[] = [];
+  let insert: ReturnType<typeof cachedStatement> | null = null;
+  for (let index = 0; index < rows.length; index++) {
+    const row: unknown = rows[index];
+    if (!isPlainObject(row)) throw new SnapshotError(`${where(index)} is ${describe(row)}, not an object`);
+    const own = Object.keys(row);
+    if (!sameFields(own, fields)) {
+      fields = own;
+      names = own.filter((field) => columns.has(field));
+      integer = names.map((name) => columns.get(name)!.integer);
+      insert = names.length > 0 ? cachedStatement(db, insertSql(table, names)) : null;
+    }
+    if (!insert) throw new SnapshotError(`${where(index)} carries none of the table's columns`);
+    const params: (string | null)[] = new Array(names.length);
+    for (let at = 0; at < names.length; at++) {
+      const field = names[at]!;
+      const value = row[field];
+      try {
+        params[at] = bindValue(value);
+      } catch {
+        throw new SnapshotError(`field ${JSON.stringify(field)} of ${where(index)} is ${describe(value)}, not a value`);
+      }
+      const refusal = integer[at] ? integerRefusal(value) : null;
+      if (refusal) throw new SnapshotError(`field ${JSON.stringify(field)} of ${where(index)} is ${refusal}`);
+    }
+    insert.run(params);
+  }
+}
+
+/**
+ * Writes a snapshot in one transaction on `db`: per table of the schema that a save may write,
+ * in the snapshot's order, with `clearUp` its rows deleted first, then its rows inserted, then
+ * (when the snapshot carries more than two preference rows) its update time stamped. A snapshot
+ * that does not fit the schema leaves the database as it was (`SnapshotError`).
+ */
+export function writeSnapshot(db: Connection, snapshot: unknown, clearUp: boolean, now: () => number = Date.now): void {
   if (!isPlainObject(snapshot)) throw new SnapshotError(`the snapshot is ${describe(snapshot)}, not an object of tables`);
   const preference = snapshot.preference;
   if (!Array.isArray(preference)) throw new SnapshotError('the snapshot has no preference list');
   const stamp = preference.length > STAMP_PREFERENCE_THRESHOLD;
-  const statements: Statement[] = [];
-  for (const [table, rows] of Object.entries(snapshot)) {
-    const columns = schema.get(table);
-    if (!columns || SAVE_BLOCKED_TABLES.includes(table)) continue;
-    if (clearUp) statements.push({ sql: `DELETE FROM ${quoteName(table)}`, params: [] });
-    insertStatements(table, columns, rows, statements);
-    if (stamp) {
-      statements.push({ sql: 'DELETE FROM "updatetime" WHERE "table_name" = ?', params: [table] });
-      statements.push({ sql: 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)', params: [String(now()), table] });
+  const schema = readSchema(db);
+  db.transaction(() => {
+    for (const [table, rows] of Object.entries(snapshot)) {
+      const columns = schema.get(table);
+      if (!columns || SAVE_BLOCKED_TABLES.includes(table)) continue;
+      if (clearUp) cachedStatement(db, `DELETE FROM ${quoteName(table)}`).run();
+      insertRows(db, table, columns, rows);
+      if (stamp) {
+        cachedStatement(db, 'DELETE FROM "updatetime" WHERE "table_name" = ?').run(table);
+        cachedStatement(db, 'INSERT INTO "updatetime" ("time", "table_name") VALUES (?, ?)').run(String(now()), table);
+      }
     }
-  }
-  return statements;
+  })();
 }
 
 /** Runs statements in one transaction on `db`; any failing statement rolls all of them back. */
 export function runInTransaction(db: Connection, statements: readonly Statement[]): void {
-  const prepared = new Map<string, BetterSqlite3.Statement<unknown[]>>();
   db.transaction(() => {
-    for (const statement of statements) {
-      let compiled = prepared.get(statement.sql);
-      if (!compiled) {
-        compiled = db.prepare(statement.sql);
-        prepared.set(statement.sql, compiled);
-      }
-      compiled.run(...(statement.params as unknown[]));
-    }
+    for (const statement of statements) cachedStatement(db, statement.sql).run(...(statement.params as unknown[]));
   })();
 }

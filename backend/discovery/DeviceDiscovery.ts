@@ -6,7 +6,7 @@ import { failureJson, type ManagedWorker } from '../ManagedWorker.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { ChangeLog } from './changeLog.ts';
 import { manualAddDevice, type ManualAddAnswer } from './manualAdd.ts';
-import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from './messages.ts';
+import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage, type ScanAnswer } from './messages.ts';
 
 const manualAddBody = z.object({ ip: z.unknown() }).passthrough();
 
@@ -89,7 +89,7 @@ export class DeviceDiscovery {
       await new Promise((resolve) => setImmediate(resolve));
       const where = `${answer.ip}:${answer.port}`;
       try {
-        const database = openDevicePayload(answer.body, this.cipher, where);
+        const database = openDevicePayload(scanAnswerText(answer.body), this.cipher, where);
         records.push({ database, port: answer.port, ip: answer.ip, companyId: answer.companyId });
         this.payloadLog.clear(where, `Discovery: the database of device ${where} opens again`);
       } catch (error) {

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { brandAccepted } from '../AppState.ts';
-import { HTTP_SERVER_PORT_OLD, deviceUrl } from '../deviceHttp.ts';
+import { HTTP_SERVER_PORT_OLD, deviceUrl } from '../deviceRequests.ts';
 import { inSubnet, subnetText, type NetInterface } from '../netInterfaces.ts';
 
 /** Port the devices send their heartbeat to. */
@@ -35,16 +34,24 @@ export function inOwnSubnet(address: string, subnets: readonly Subnet[]): boolea
   return subnets.some((subnet) => inSubnet(address, subnet.address, subnet.netmask));
 }
 
-const numberOrText = z.union([z.number(), z.string()]).nullable().optional();
+/**
+ * The fields of a heartbeat this side reads; the others are the device's own. The worker that
+ * reads heartbeats checks them by hand: it stays small without the schema library.
+ */
+interface HeartbeatFields {
+  http_server_port?: number | string | null;
+  virtual_network?: number | string | null;
+  virtual_brand?: string | null;
+}
 
-/** The fields of a heartbeat this side reads; the others are the device's own. */
-const heartbeatSchema = z
-  .object({
-    http_server_port: numberOrText,
-    virtual_network: numberOrText,
-    virtual_brand: z.string().nullable().optional(),
-  })
-  .passthrough();
+const numberOrText = (value: unknown) => value === undefined || value === null || typeof value === 'number' || typeof value === 'string';
+
+function heartbeatFields(value: Record<string, unknown>): HeartbeatFields | null {
+  const { http_server_port: port, virtual_network: network, virtual_brand: brand } = value;
+  if (!numberOrText(port) || !numberOrText(network)) return null;
+  if (brand !== undefined && brand !== null && typeof brand !== 'string') return null;
+  return value as HeartbeatFields;
+}
 
 function unset(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
@@ -81,12 +88,12 @@ export function heartbeatCandidate(raw: Buffer, sender: string, subnets: readonl
     return null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const parsed = heartbeatSchema.safeParse(value);
-  if (!parsed.success) return null;
-  const { virtual_brand: brand } = parsed.data;
+  const fields = heartbeatFields(value as Record<string, unknown>);
+  if (!fields) return null;
+  const { virtual_brand: brand } = fields;
   if (!brandAccepted(brand === '' || brand === null ? undefined : brand)) return null;
-  const port = heartbeatPort(parsed.data.http_server_port);
-  const companyId = heartbeatCompany(parsed.data.virtual_network);
+  const port = heartbeatPort(fields.http_server_port);
+  const companyId = heartbeatCompany(fields.virtual_network);
   if (port === null || companyId === null) return null;
   return { url: deviceUrl(sender, port, GET_DB_PATH), port, ip: sender, companyId };
 }

@@ -9,9 +9,13 @@ export interface DiscoveryWorkerData {
   interfaces: string | null;
 }
 
-/** One device's answer of a scan: the `/get_db` body as received, with its candidate's values. */
+/**
+ * One device's answer of a scan: the `/get_db` body as received, with its candidate's values.
+ * The worker hands the body over as bytes whose memory moves to the service thread with the
+ * message: a large network's answers then cost the service no copy on arrival.
+ */
 export interface ScanAnswer {
-  body: string;
+  body: string | Uint8Array;
   port: number;
   ip: string;
   companyId: number;
@@ -23,3 +27,8 @@ export type DiscoveryWorkerMessage =
   /** The heartbeat socket is bound (port null: it could not be) and the own subnets are known. */
   | { kind: 'listening'; port: number | null; subnets: string[] }
   | { kind: 'log'; message: string; type: string };
+
+/** The text of a scan answer's body, whether it came as text or as bytes. */
+export function scanAnswerText(body: string | Uint8Array): string {
+  return typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+}

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { SignJWT } from 'jose';
 import { z } from 'zod';
 import { B64_FILE_NAME } from '../EventLog.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
@@ -38,6 +37,8 @@ export function registerCoreRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.get('/getJWToken', async () => {
+    // The signer is loaded with the first token; the service starts without it.
+    const { SignJWT } = await import('jose');
     const iat = Math.floor(Date.now() / 1000);
     const token = await new SignJWT({ org_id: ctx.appState.getCompanyId() })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -12,9 +12,12 @@ function databaseOf(ctx: ServiceContext): Database {
 
 /** The UI's access to the working database: the snapshot read, the save and the reset. */
 export function registerDatabaseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/getDataService', async () => databaseOf(ctx).getDataService());
+  // The snapshot goes out as the JSON text the database wrote, without a detour through objects.
+  app.get('/getDataService', async (_request, reply) => reply.type('application/json; charset=utf-8').send(await databaseOf(ctx).getDataServiceText()));
 
-  app.post('/postDataService', async (request) => databaseOf(ctx).postDataService(request.body));
+  app.post('/postDataService', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await databaseOf(ctx).postDataServiceText(request.body)),
+  );
 
   app.get('/clearAdminDb', async (request) => {
     const database = databaseOf(ctx);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DatabaseDistributer } from '../DatabaseDistributer.ts';
+import { DatabaseDistributer, loadNetworkTimeouts } from '../DatabaseDistributer.ts';
 import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 
@@ -11,6 +11,7 @@ export function distributerOf(ctx: ServiceContext): DatabaseDistributer {
       database: ctx.database,
       log: ctx.log,
       cipher: new EncrypterDecrypter(ctx.settings.payloadPassword),
+      timeouts: loadNetworkTimeouts(ctx.settings.dataDir),
     });
   }
   return ctx.distributer;

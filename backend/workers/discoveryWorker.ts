@@ -6,7 +6,7 @@
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
-import { getDb } from '../deviceHttp.ts';
+import { getDb } from '../deviceRequests.ts';
 import { ChangeLog } from '../discovery/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../discovery/heartbeat.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../discovery/messages.ts';
@@ -21,7 +21,7 @@ const fetchLog = new ChangeLog((message, type) => post({ kind: 'log', message, t
 /** One candidate's database fetch: its answer when it is a JSON text that holds "data", else null. */
 async function fetchCandidate(candidate: Candidate, timeoutMs: number): Promise<ScanAnswer | null> {
   const where = `${candidate.ip}:${candidate.port}`;
-  const result = await getDb(candidate.ip, candidate.port, timeoutMs);
+  const result = await getDb(candidate.ip, candidate.port, timeoutMs, true);
   let failure: string | null = null;
   if (!result.ok) failure = result.message;
   else if (result.body === '' || !result.body.includes('data')) failure = 'the answer holds no data';
@@ -37,7 +37,13 @@ async function fetchCandidate(candidate: Candidate, timeoutMs: number): Promise<
     return null;
   }
   fetchLog.clear(where, `Discovery: device ${where} answers again`);
-  return { body: (result as { body: string }).body, port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
+  return { body: ownBytes((result as { bytes: Buffer }).bytes), port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
+}
+
+/** The bytes in memory of their own, which can move to the service thread whole. */
+function ownBytes(bytes: Buffer): Uint8Array {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return new Uint8Array(bytes.buffer);
+  return new Uint8Array(bytes);
 }
 
 function bind(socket: dgram.Socket, port: number): Promise<boolean> {
@@ -80,8 +86,9 @@ async function run(data: DiscoveryWorkerData): Promise<void> {
     if (list.length === 0) {
       post({ kind: 'scan', devices: null });
     } else {
-      const answers = await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs)));
-      post({ kind: 'scan', devices: answers.filter((answer): answer is ScanAnswer => answer !== null) });
+      const answers = (await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs)))).filter((answer): answer is ScanAnswer => answer !== null);
+      const moved = answers.flatMap((answer) => (typeof answer.body === 'string' ? [] : [answer.body.buffer as ArrayBuffer]));
+      parentPort?.postMessage({ kind: 'scan', devices: answers } satisfies DiscoveryWorkerMessage, moved);
     }
     setTimeout(() => void scan(), data.scanIntervalMs);
   };

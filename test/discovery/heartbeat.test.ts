@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heartbeatCandidate, ownSubnets } from '../../backend/discovery/heartbeat.ts';
-import type { DiscoveryWorkerData, DiscoveryWorkerMessage } from '../../backend/discovery/messages.ts';
+import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/discovery/messages.ts';
 import { EventLog } from '../../backend/EventLog.ts';
 import { ManagedWorker } from '../../backend/ManagedWorker.ts';
 import { parseInterfaceList } from '../../backend/netInterfaces.ts';
@@ -107,7 +107,8 @@ describe('discovery worker', () => {
     const seen = worker.scans().length;
     await until('a scan with the answer', () => worker.scans().slice(seen).find((s) => s.message.devices?.length));
     const scan = worker.scans().slice(seen).find((s) => s.message.devices?.length)!;
-    expect(scan.message.devices).toEqual([{ body, port, ip: '127.0.40.201', companyId: 57 }]);
+    const answers = scan.message.devices!.map((answer) => ({ ...answer, body: scanAnswerText(answer.body) }));
+    expect(answers).toEqual([{ body, port, ip: '127.0.40.201', companyId: 57 }]);
   });
 
   it('begins a scan an interval after the previous one ended, however long its fetches took', async () => {

@@ -168,6 +168,7 @@ const CASES: Case[] = [
   { name: 'answers 500', fault: 'refuse', outcome: 'failed', logs: '"status":500' },
   { name: 'seals with another password', fault: 'wrong-password', outcome: 'failed', logs: '"status":400' },
   { name: 'answers 200 with a body that is not JSON', fault: 'garbage', outcome: 'holds' },
+  { name: 'answers 200 with a web page in the place of the device', fault: 'html', outcome: 'failed', logs: '"failure":"page"' },
   { name: 'answers slowly within the time-out', fault: { mode: 'slow', delayMs: 300 }, outcome: 'holds' },
   { name: 'is switched off', fault: 'silent', outcome: 'failed', logs: '"failure":"connection"' },
   { name: 'older device whose row names no port', legacy: true, row: { http_server_port: null }, outcome: 'holds' },

@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
 import type { NetworkDatabase } from '../../tools/simulator/index.ts';
 import { COMPANY, startDiscovery, until, type DiscoveryRun } from '../discovery/harness.ts';
 
-/** A network database without the time of its last change, which a restore sets anew. */
-const tablesOf = ({ meta: _meta, ...tables }: NetworkDatabase) => tables;
+/**
+ * A network database without the time of its last change, which a restore sets anew, and
+ * without the device's own reservations, which no backup carries.
+ */
+const tablesOf = ({ meta: _meta, reservation: _reservations, ...tables }: NetworkDatabase) => tables;
 
 /** The local time stamp of download file names: day-month-year-hourminute. */
 function fileStamp(date: Date): string {
@@ -40,11 +44,15 @@ describe('backup, network reset and restore from the backup file', () => {
 
     // a synchronised network: every device holds the working database
     expect((await json('/distributeDb')).failed).toEqual([]);
-    const had = new Map(sim.devices.map((device) => [device.id, tablesOf(device.database)]));
 
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-backups-'));
     const file = path.join(folder, `Vessamo-NetworkBackup-${fileStamp(new Date())}.vbackup`);
-    fs.writeFileSync(file, JSON.stringify(await json('/getNetworkBackup')));
+    const backup = await json('/getNetworkBackup');
+    fs.writeFileSync(file, JSON.stringify(backup));
+    // What the devices must get back is what the backup holds: the status poll goes on beside
+    // the distribution and may have written the states the devices report since.
+    const backedUp = tablesOf(new EncrypterDecrypter(run.under.service.ctx.settings.payloadPassword).open(backup) as NetworkDatabase);
+    const had = new Map(sim.devices.map((device) => [device.id, backedUp]));
 
     expect(await json('/resetNetwork')).toEqual({ msg: true, failed: [] });
     for (const device of sim.devices) expect(device.database.device.map((row) => row.id)).toEqual([device.id]);

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildService } from '../../scripts/build-service.mjs';
 import { repoRoot } from '../helpers/app.ts';
 
 function newestMtime(dir: string): number {
@@ -12,10 +13,14 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** The application serves the built UI: build it when it is missing or older than its sources. */
+/**
+ * The application runs built and serves the built UI: build each when it is missing or older
+ * than its sources.
+ */
 export default function globalSetup(): void {
   process.env.VESSAMO_INTERFACES = '127.0.0.1/8';
   fs.mkdirSync(path.join(repoRoot, 'test-output', 'e2e'), { recursive: true });
+  buildService();
   // A build of one's own, served through VESSAMO_UI_DIR, needs nothing here.
   if (process.env.VESSAMO_UI_DIR) return;
   const index = path.join(repoRoot, 'frontend', 'dist', 'browser', 'index.html');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_ENTRY, buildService } from '../../scripts/build-service.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,16 +50,19 @@ async function poll<T>(read: () => T | null, timeoutMs: number, what: string): P
 }
 
 /**
- * Starts the application as its own process, on loopback only. Its API and its browser's
- * DevTools take ports the system picks when they bind (unless `env` names them), so no other
- * test can take them first; `apiPort()` and `attachToAppBrowser` find them.
+ * Starts the application as its own process, on loopback only: built, as it ships (the build is
+ * made first when it is missing or stale), or from its sources through the TypeScript loader.
+ * Its API and its browser's DevTools take ports the system picks when they bind (unless `env`
+ * names them), so no other test can take them first; `apiPort()` and `attachToAppBrowser` find them.
  */
-export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string } = {}): RunningApp {
+export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string; fromSources?: boolean } = {}): RunningApp {
   const dataDir = options.dataDir ?? tempDataDir();
   // a browser of an earlier start in this folder may have left its DevTools port behind
   fs.rmSync(devToolsPortFile(dataDir), { force: true });
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts', ...(options.args ?? [])], {
+  if (!options.fromSources) buildService();
+  const entry = options.fromSources ? ['--import', 'tsx', 'main.ts'] : [SERVICE_ENTRY];
+  const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -67,6 +67,9 @@ function openPayload(device: ServedDevice, body: unknown): Pick<DeviceRequest, '
   }
 }
 
+/** What a router's or a sign-in portal's web server answers at a device's address, to any path. */
+export const WEB_PAGE = '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Network login</title></head><body><h1>Sign in to use the network</h1><form method="post" action="/login"><input name="user"><input name="password" type="password"></form></body></html>\n';
+
 /** Half of a JSON text is never JSON: what a device with a broken answer writer sends. */
 export function garble(text: string): string {
   return text.length > 1 ? text.slice(0, Math.ceil(text.length / 2)) : '<';
@@ -125,6 +128,10 @@ async function handle(device: ServedDevice, routes: RouteTable, req: http.Incomi
       return;
     case 'refuse':
       send(res, { status: 500, body: { error: 'internal server error' } }, false);
+      return;
+    case 'html':
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(WEB_PAGE), connection: 'close' });
+      res.end(WEB_PAGE);
       return;
     case 'slow':
       try {

@@ -81,6 +81,10 @@ describe('fault modes', () => {
       expect(o.error).toBe('TypeError');
       expect(o.ms).toBeLessThan(500);
     }],
+    ['html', (o) => {
+      expect(o.status).toBe(200);
+      expect(o.text).toMatch(/^<!DOCTYPE html>/);
+    }],
     ['refuse', (o) => expect(o.status).toBe(500)],
     ['silent', (o) => {
       expect(o.error).toBe('TypeError');
@@ -112,6 +116,19 @@ describe('fault modes', () => {
     expect(posted.status).toBe(400);
     expect(device().database).toEqual(before);
     expect(device().requests.at(-1)!.payloadError).toBeTruthy();
+  });
+
+  it('html: /post_db is answered with the page and the database is not taken', async () => {
+    await device().setFault('html');
+    const before = device().database;
+    const posted = await call(`${device().url}/post_db`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(cipher.seal({ device: [], meta: { version: 1, admin: true } })),
+    });
+    expect(posted.status).toBe(200);
+    expect(posted.text).toMatch(/<html>/);
+    expect(device().database).toEqual(before);
   });
 
   it('a fault limited to some paths leaves the others alone', async () => {

@@ -2,7 +2,7 @@
 
 export type DeviceType = 'booking-screen' | 'overview-screen';
 
-export const FAULT_MODES = ['slow', 'timeout', 'wrong-password', 'garbage', 'drop', 'refuse', 'silent'] as const;
+export const FAULT_MODES = ['slow', 'timeout', 'wrong-password', 'garbage', 'html', 'drop', 'refuse', 'silent'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultOptions {

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { CodeChallengeMethod, OAuth2Client } from 'google-auth-library';
 import { z } from 'zod';
 import type { ExtraWindowHandle } from '../../ServiceContext.ts';
 import type { GoogleClientIdentity } from './clientIdentity.ts';
@@ -144,6 +143,8 @@ export async function runDesktopSignIn(options: DesktopSignInOptions): Promise<G
   };
   const timers: NodeJS.Timeout[] = [];
   try {
+    // Google's client library is loaded with the first sign-in; the service starts without it.
+    const { CodeChallengeMethod, OAuth2Client } = await import('google-auth-library');
     const client = new OAuth2Client({
       clientId: identity.client_id,
       clientSecret: identity.client_secret,

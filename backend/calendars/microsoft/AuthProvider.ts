@@ -1,13 +1,10 @@
-import {
-  AuthError,
-  InteractionRequiredAuthError,
+import type {
+  AccountInfo,
+  AuthenticationResult,
+  INetworkModule,
+  NetworkRequestOptions,
+  NetworkResponse,
   PublicClientApplication,
-  ServerError,
-  type AccountInfo,
-  type AuthenticationResult,
-  type INetworkModule,
-  type NetworkRequestOptions,
-  type NetworkResponse,
 } from '@azure/msal-node';
 import type { ExtraWindowHandle } from '../../ServiceContext.ts';
 import type { CalendarTrust } from '../trust.ts';
@@ -44,10 +41,18 @@ const SUCCESS_PAGE =
 const ERROR_PAGE =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Sign-in failed</title></head><body style="font-family:sans-serif"><p>The sign-in to Microsoft 365 did not succeed. You can close this window.</p></body></html>';
 
+type Msal = typeof import('@azure/msal-node');
+let msalLoading: Promise<Msal> | null = null;
+/** The sign-in library is loaded with the first sign-in or token request; the service starts without it. */
+export function loadMsal(): Promise<Msal> {
+  msalLoading ??= import('@azure/msal-node');
+  return msalLoading;
+}
+
 /** The identity platform's HTTP traffic, over the calendar connectors' trust and with a time-out. */
-export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number): INetworkModule {
+export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number, msal: Msal): INetworkModule {
   // Failures are the library's own kind of error, so that it hands their text on unchanged.
-  const failure = (text: string) => new AuthError('network_error', '', text);
+  const failure = (text: string) => new msal.AuthError('network_error', '', text);
   async function send<T>(method: 'GET' | 'POST', url: string, options: NetworkRequestOptions = {}, timeout?: number): Promise<NetworkResponse<T>> {
     let response: Awaited<ReturnType<CalendarTrust['fetch']>>;
     let text: string;
@@ -165,33 +170,41 @@ class SignInAttempt {
  * window of the window layer and answers to a loopback listener of the library.
  */
 export class AuthProvider {
-  private readonly app: PublicClientApplication;
+  private loading: Promise<{ msal: Msal; app: PublicClientApplication }> | null = null;
   private account: AccountInfo | null = null;
   private pending: SignInAttempt | null = null;
 
   constructor(
     private readonly config: AuthConfig,
     private readonly deps: AuthProviderDeps,
-  ) {
-    this.app = new PublicClientApplication({
-      ...config.msalConfig,
-      system: { ...config.msalConfig.system, networkClient: trustedNetworkModule(deps.trust, config.requestTimeoutMs) },
-    });
+  ) {}
+
+  /** The sign-in library's client, made once from the configuration on first use. */
+  private client(): Promise<{ msal: Msal; app: PublicClientApplication }> {
+    this.loading ??= loadMsal().then((msal) => ({
+      msal,
+      app: new msal.PublicClientApplication({
+        ...this.config.msalConfig,
+        system: { ...this.config.msalConfig.system, networkClient: trustedNetworkModule(this.deps.trust, this.config.requestTimeoutMs, msal) },
+      }),
+    }));
+    return this.loading;
   }
 
   /** A token for `scopes`: from the cache or by refresh when a signed-in account serves, else by an interactive sign-in. */
   async getToken(request: { scopes: string[] }): Promise<TokenResult> {
-    const account = this.account ?? (await this.app.getAllAccounts())[0] ?? null;
+    const { msal, app } = await this.client();
+    const account = this.account ?? (await app.getAllAccounts())[0] ?? null;
     if (account) {
       try {
-        return this.tokenResult(await this.app.acquireTokenSilent({ account, scopes: request.scopes }));
+        return this.tokenResult(app, await app.acquireTokenSilent({ account, scopes: request.scopes }));
       } catch (error) {
         // A refresh token the platform refused (expired, revoked) needs a new sign-in as well.
-        const refused = error instanceof ServerError && error.errorCode === 'invalid_grant';
-        if (!(error instanceof InteractionRequiredAuthError) && !refused) throw error;
+        const refused = error instanceof msal.ServerError && error.errorCode === 'invalid_grant';
+        if (!(error instanceof msal.InteractionRequiredAuthError) && !refused) throw error;
       }
     }
-    return this.tokenResult(await this.interactive(request.scopes));
+    return this.tokenResult(app, await this.interactive(request.scopes));
   }
 
   /** An interactive sign-in, whatever the cache holds; resolves with the signed-in account. */
@@ -205,8 +218,12 @@ export class AuthProvider {
   /** Signs every account out of the provider's cache and gives up a running sign-in. */
   async logout(): Promise<void> {
     await this.pending?.cancel('signed out');
-    for (const account of await this.app.getAllAccounts()) {
-      await this.app.signOut({ account });
+    // A provider never used holds no account: signing out needs no library then.
+    if (this.loading) {
+      const { app } = await this.loading;
+      for (const account of await app.getAllAccounts()) {
+        await app.signOut({ account });
+      }
     }
     this.account = null;
   }
@@ -224,7 +241,8 @@ export class AuthProvider {
     const attempt = new SignInAttempt(this.deps, this.config.signInTimeoutMs);
     this.pending = attempt;
     try {
-      const result = await this.app.acquireTokenInteractive({
+      const { app } = await this.client();
+      const result = await app.acquireTokenInteractive({
         scopes,
         ...(prompt ? { prompt } : {}),
         openBrowser: (url) => attempt.open(url),
@@ -243,10 +261,10 @@ export class AuthProvider {
   }
 
   /** The library keeps refresh tokens in its cache only; the devices need the account's one. */
-  private refreshTokenOf(account: AccountInfo | null): string {
+  private refreshTokenOf(app: PublicClientApplication, account: AccountInfo | null): string {
     if (!account) return '';
     try {
-      const cache = JSON.parse(this.app.getTokenCache().serialize()) as { RefreshToken?: Record<string, { home_account_id?: string; secret?: string }> };
+      const cache = JSON.parse(app.getTokenCache().serialize()) as { RefreshToken?: Record<string, { home_account_id?: string; secret?: string }> };
       const entry = Object.values(cache.RefreshToken ?? {}).find((token) => token.home_account_id === account.homeAccountId);
       return entry?.secret ?? '';
     } catch {
@@ -254,11 +272,11 @@ export class AuthProvider {
     }
   }
 
-  private tokenResult(result: AuthenticationResult): TokenResult {
+  private tokenResult(app: PublicClientApplication, result: AuthenticationResult): TokenResult {
     if (result.account) this.account = result.account;
     return {
       accessToken: result.accessToken ?? '',
-      refreshToken: this.refreshTokenOf(result.account),
+      refreshToken: this.refreshTokenOf(app, result.account),
       tokenType: result.tokenType ?? '',
       expiresOn: result.expiresOn ? new Date(result.expiresOn).toISOString() : null,
       scopes: result.scopes ?? [],

@@ -81,7 +81,7 @@ export class Office365Connector {
     send(IPC_MESSAGES.LOGIN_LOADED, true);
     try {
       const token = await this.deps.provider.getToken({ scopes: this.scopes });
-      const client = this.graph(token);
+      const client = await this.graph(token);
       const lists = await listAll(client, this.deps.config.protectedResources.graphMe.roomListEndpoint);
       const allRooms = await listAll(client, this.address('/v1.0/places/microsoft.graph.room'));
       const buildings = await listAll(client, this.address('/v1.0/places/microsoft.graph.building')).catch(() => null);
@@ -135,7 +135,7 @@ export class Office365Connector {
     try {
       const email = emailOf(listEmail);
       const token = await this.deps.provider.getToken({ scopes: this.scopes });
-      const answer: GraphCollection = await listAll(this.graph(token), this.roomsOfList(email, '?$count=true'));
+      const answer: GraphCollection = await listAll(await this.graph(token), this.roomsOfList(email, '?$count=true'));
       send(IPC_MESSAGES.LOADED, false);
       send(IPC_MESSAGES.SEND_ROOM, [answer, token]);
     } catch (error) {
@@ -176,7 +176,7 @@ export class Office365Connector {
     }
     send(IPC_MESSAGES.LOADED_REIMPORT, true);
     try {
-      const answer = await listAll(this.graph(token), this.roomsOfList(email));
+      const answer = await listAll(await this.graph(token), this.roomsOfList(email));
       send(IPC_MESSAGES.LOADED_REIMPORT, false);
       send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, answer);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { LogLevel, type Configuration } from '@azure/msal-node';
+import type { Configuration, LogLevel } from '@azure/msal-node';
 import { loadSettingsGroup } from '../../settings.ts';
 
 /**
@@ -54,6 +54,12 @@ export function loadMicrosoftSettings(dataDir: string, env: NodeJS.ProcessEnv = 
   return loadSettingsGroup(dataDir, MICROSOFT_DEFAULTS, SPECS, env);
 }
 
+/**
+ * The sign-in library's log levels by their values, so that the configuration is made without
+ * loading the library (it is loaded with the first sign-in).
+ */
+export const MSAL_LOG_LEVEL = { Error: 0 as LogLevel, Warning: 1 as LogLevel } as const;
+
 /** Hosts of the Microsoft identity platform whose metadata the sign-in library discovers itself. */
 const MICROSOFT_LOGIN_HOSTS = new Set([
   'login.microsoftonline.com',
@@ -107,7 +113,7 @@ export function authConfig(settings: MicrosoftSettings, onLibraryMessage?: (leve
       system: {
         loggerOptions: {
           piiLoggingEnabled: false,
-          logLevel: LogLevel.Warning,
+          logLevel: MSAL_LOG_LEVEL.Warning,
           loggerCallback: (level, message, containsPii) => {
             if (!containsPii) onLibraryMessage?.(level, message);
           },

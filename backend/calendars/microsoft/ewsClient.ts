@@ -1,6 +1,5 @@
 import https from 'node:https';
-import { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import ntlm from 'httpntlm/ntlm.js';
+import type { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import type { CalendarTrust } from '../trust.ts';
 
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -41,18 +40,36 @@ export function ewsEndpoint(host: string): string {
   return url.href;
 }
 
-const builder = new XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: '@_', suppressEmptyNode: true });
+type Ntlm = typeof import('httpntlm/ntlm.js');
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  removeNSPrefix: true,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  htmlEntities: false,
-  isArray: (name) => name === 'Address' || name === 'Room' || name === 'ExpandDLResponseMessage',
-});
+/** The XML reader and writer of the envelopes and the NTLM messages. */
+interface SoapTools {
+  builder: XMLBuilder;
+  parser: XMLParser;
+  ntlm: Ntlm;
+}
+
+let toolsLoading: Promise<SoapTools> | null = null;
+
+/** The XML and NTLM libraries are loaded with the first Exchange request; the service starts without them. */
+function soapTools(): Promise<SoapTools> {
+  toolsLoading ??= Promise.all([import('fast-xml-parser'), import('httpntlm/ntlm.js')]).then(([xml, ntlmModule]) => ({
+    builder: new xml.XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: '@_', suppressEmptyNode: true }),
+    parser: new xml.XMLParser({
+      ignoreAttributes: false,
+      attributeNamePrefix: '@_',
+      removeNSPrefix: true,
+      parseTagValue: false,
+      parseAttributeValue: false,
+      trimValues: true,
+      htmlEntities: false,
+      isArray: (name) => name === 'Address' || name === 'Room' || name === 'ExpandDLResponseMessage',
+    }),
+    // a CommonJS module: its exports object is the default export
+    ntlm: (ntlmModule as unknown as { default: Ntlm }).default,
+  }));
+  return toolsLoading;
+}
 
 export type XmlNode = Record<string, unknown>;
 
@@ -110,7 +127,7 @@ export function ntlmAccount(username: string): { domain: string; username: strin
 export class EwsClient {
   constructor(private readonly options: EwsClientOptions) {}
 
-  private envelope(body: XmlNode): string {
+  private envelope(builder: XMLBuilder, body: XmlNode): string {
     const header = this.options.serverVersion ? { 't:RequestServerVersion': { '@_Version': this.options.serverVersion } } : undefined;
     const document = {
       '?xml': { '@_version': '1.0', '@_encoding': 'utf-8' },
@@ -125,7 +142,7 @@ export class EwsClient {
     return builder.build(document) as string;
   }
 
-  private async send(action: string, envelope: string): Promise<HttpAnswer> {
+  private async send(ntlm: Ntlm, action: string, envelope: string): Promise<HttpAnswer> {
     const { url, auth, trust, timeoutMs } = this.options;
     const signal = AbortSignal.timeout(timeoutMs);
     const headers: Record<string, string> = {
@@ -163,8 +180,10 @@ export class EwsClient {
   /** Runs one operation and answers the body's response element, or throws an `EwsError`. */
   async call(action: string, request: XmlNode | ''): Promise<XmlNode> {
     let answer: HttpAnswer;
+    let tools: SoapTools;
     try {
-      answer = await this.send(action, this.envelope({ [`m:${action}`]: request }));
+      tools = await soapTools();
+      answer = await this.send(tools.ntlm, action, this.envelope(tools.builder, { [`m:${action}`]: request }));
     } catch (error) {
       if (error instanceof EwsError) throw error;
       const name = (error as Error).name;
@@ -173,7 +192,7 @@ export class EwsClient {
       throw new EwsError(`${action}: ${code ? `${code} ` : ''}${(error as Error).message}`);
     }
     if (answer.status === 401 || answer.status === 403) throw new EwsError(`${action}: the server refused the login (${answer.status})`);
-    const envelope = this.readEnvelope(action, answer);
+    const envelope = this.readEnvelope(tools.parser, action, answer);
     const body = envelope.Body as XmlNode | undefined;
     const fault = body?.Fault as XmlNode | undefined;
     if (fault) throw new EwsError(`${action}: SOAP fault: ${nodeText(fault.faultstring) || nodeText(fault.faultcode) || 'no reason given'}`);
@@ -183,7 +202,7 @@ export class EwsClient {
     return response as XmlNode;
   }
 
-  private readEnvelope(action: string, answer: HttpAnswer): XmlNode {
+  private readEnvelope(parser: XMLParser, action: string, answer: HttpAnswer): XmlNode {
     const type = String(answer.headers['content-type'] ?? '');
     if (/html/i.test(type) || !/<([A-Za-z0-9_-]+:)?Envelope[\s>]/.test(answer.body)) {
       throw new EwsError(`${action}: the server answered ${answer.status} without a SOAP envelope${type ? ` (${type.split(';')[0]})` : ''}`);

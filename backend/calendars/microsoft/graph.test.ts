@@ -33,7 +33,7 @@ const client = (token = fake.issueAccessToken()) => getGraphClient(token, { grap
 describe('Graph listings', () => {
   it('follow the next-page links until an answer has none, with the token and no-cache on every page', async () => {
     const token = fake.issueAccessToken();
-    const answer = await listAll(client(token), `${fake.url}/v1.0/places/microsoft.graph.room`);
+    const answer = await listAll(await client(token), `${fake.url}/v1.0/places/microsoft.graph.room`);
     expect(answer.value.map((room) => room.displayName)).toEqual(fake.tenant.rooms.map((room) => room.displayName));
     expect(answer).not.toHaveProperty('@odata.nextLink');
     const pages = fake.https.requestsTo('/v1.0/places/microsoft.graph.room');
@@ -49,7 +49,7 @@ describe('Graph listings', () => {
   });
 
   it('keep the query of the first request on later pages and the count of the first answer', async () => {
-    const answer = await listAll(client(), `${fake.url}/v1.0/places/${pathSegment('harbour.rooms@contoso.example')}/microsoft.graph.roomlist/rooms?$count=true`);
+    const answer = await listAll(await client(), `${fake.url}/v1.0/places/${pathSegment('harbour.rooms@contoso.example')}/microsoft.graph.roomlist/rooms?$count=true`);
     expect(answer['@odata.count']).toBe(7);
     expect(answer.value).toHaveLength(7);
     expect(fake.https.requests.map((request) => request.url)).toEqual([
@@ -60,7 +60,7 @@ describe('Graph listings', () => {
 
   it('do not follow a page link to another host, so the token stays with Graph', async () => {
     fake.nextLinkOrigin = 'https://127.0.0.2:1';
-    await expect(listAll(client(), `${fake.url}/v1.0/places/microsoft.graph.room`)).rejects.toThrow(/page link to another host \(127\.0\.0\.2:1\)/);
+    await expect(listAll(await client(), `${fake.url}/v1.0/places/microsoft.graph.room`)).rejects.toThrow(/page link to another host \(127\.0\.0\.2:1\)/);
     expect(fake.https.requests).toHaveLength(1);
   });
 
@@ -72,7 +72,7 @@ describe('Graph listings', () => {
     ['a server error', () => fake.https.setFault('rooms', { status: 503 }), undefined, /switched to fail/],
     ['no answer within the time-out', () => fake.https.setFault('rooms', { delayMs: 4000 }), undefined, /timeout|aborted/i],
   ])('fail on %s', async (_name, arrange, token, message) => {
-    const graph = client(token ?? fake.issueAccessToken());
+    const graph = await client(token ?? fake.issueAccessToken());
     arrange();
     await expect(listAll(graph, `${fake.url}/v1.0/places/microsoft.graph.room`)).rejects.toThrow(message);
   });

@@ -1,4 +1,4 @@
-import { AuthenticationHandler, Client, type Context, type Middleware } from '@microsoft/microsoft-graph-client';
+import type { Client, Context, Middleware } from '@microsoft/microsoft-graph-client';
 import { z } from 'zod';
 import type { CalendarTrust } from '../trust.ts';
 
@@ -30,15 +30,21 @@ class TrustedFetchHandler implements Middleware {
   }
 }
 
+type GraphLibrary = typeof import('@microsoft/microsoft-graph-client');
+let libraryLoading: Promise<GraphLibrary> | null = null;
+
 /**
  * `getGraphClient`: a Microsoft Graph client for one access token, sent as the bearer token of
- * every request to Graph's own host, and to no other host.
+ * every request to Graph's own host, and to no other host. The Graph library is loaded with the
+ * first client; the service starts without it.
  */
-export function getGraphClient(accessToken: string, options: GraphOptions): Client {
+export async function getGraphClient(accessToken: string, options: GraphOptions): Promise<Client> {
+  libraryLoading ??= import('@microsoft/microsoft-graph-client');
+  const { AuthenticationHandler, Client: GraphClient } = await libraryLoading;
   const auth = new AuthenticationHandler({ getAccessToken: async () => accessToken });
   const fetcher = new TrustedFetchHandler(options.trust, options.timeoutMs);
   auth.setNext(fetcher);
-  return Client.initWithMiddleware({
+  return GraphClient.initWithMiddleware({
     middleware: auth,
     customHosts: new Set([new URL(options.graphUrl).hostname]),
   });

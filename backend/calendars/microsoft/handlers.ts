@@ -1,11 +1,10 @@
-import { LogLevel } from '@azure/msal-node';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 import { safeSend } from '../../ServiceContext.ts';
 import type { CalendarConnector } from '../index.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { AuthProvider } from './AuthProvider.ts';
-import { authConfig, loadMicrosoftSettings } from './authConfig.ts';
+import { MSAL_LOG_LEVEL, authConfig, loadMicrosoftSettings } from './authConfig.ts';
 import { Office365Connector } from './Office365Connector.ts';
 
 /** Size of the window of the identity platform's sign-in page. */
@@ -18,7 +17,7 @@ const SIGN_IN_WINDOW = { width: 520, height: 720 };
 export function registerMicrosoftHandlers(ctx: ServiceContext, trust: CalendarTrust): CalendarConnector {
   const settings = loadMicrosoftSettings(ctx.settings.dataDir);
   const config = authConfig(settings, (level, message) => {
-    if (level <= LogLevel.Warning) ctx.log.writeLog(`Microsoft sign-in: ${message}`, level === LogLevel.Error ? 'Error' : 'Info');
+    if (level <= MSAL_LOG_LEVEL.Warning) ctx.log.writeLog(`Microsoft sign-in: ${message}`, level === MSAL_LOG_LEVEL.Error ? 'Error' : 'Info');
   });
   const provider = new AuthProvider(config, {
     trust,

@@ -1,0 +1,2 @@
+export function uiBuildIsCurrent(): boolean;
+export function buildUi(): void;
