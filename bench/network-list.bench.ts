@@ -14,6 +14,7 @@ import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { FAKE_PASSWORD, FAKE_USER } from '../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type SimulatedDevice } from '../tools/simulator/index.ts';
 import { freeUdpPort } from '../test/helpers/uiChannel.ts';
+import { until } from '../test/helpers/until.ts';
 import { startAppUnderTest } from '../test/e2e/rig.ts';
 import buildUiWhenStale from '../test/e2e/globalSetup.ts';
 import { printFigures, type Figure } from './report.ts';
@@ -26,23 +27,13 @@ const NETWORKS = [
   { devices: 10, base: '127.0.103.2' },
 ];
 
-async function until<T>(what: string, read: () => Promise<T | null | undefined | false>, timeoutMs = 60000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Signs in as the cloud fake's administrator and answers the first-run question once the devices are in. */
 async function signIn(page: Page, api: <T>(route: string) => Promise<T>, devices: number): Promise<void> {
   const card = page.getByTestId('login-card');
   await card.getByPlaceholder('Email').fill(FAKE_USER.email);
   await card.getByPlaceholder('Password').fill(FAKE_PASSWORD);
   await card.getByRole('button', { name: 'Sign in' }).click();
-  await until('every device in the working database', async () => ((await api<{ device?: unknown[] }>('/getDataService')).device?.length ?? 0) === devices, 120000);
+  await until('every device in the working database', async () => ((await api<{ device?: unknown[] }>('/getDataService')).device?.length ?? 0) === devices, 120000, 100);
   // A page busy with the snapshots of a large network answers slowly: every step gets a minute.
   const question = page.getByTestId('first-run');
   await question.waitFor({ timeout: 60000 });
@@ -137,7 +128,7 @@ async function benchNetwork(devices: number, base: string): Promise<number[]> {
     const page = app.page;
     await signIn(page, app.api.bind(app), devices);
     // The watched device is the first row the list shows.
-    const ip = await until('a listed device', () => page.locator('[data-testid="device-list"] mat-row').first().getAttribute('data-ip'));
+    const ip = await until('a listed device', () => page.locator('[data-testid="device-list"] mat-row').first().getAttribute('data-ip'), 60000, 100);
     const device = sim.device(ip)!;
     await page.evaluate(`window.__watched = ${JSON.stringify(device.id)}`);
     await watchChannel(page);

@@ -7,6 +7,7 @@ import { DeviceSimulator, type SimulatorOptions } from '../../tools/simulator/in
 import { repoRoot } from '../helpers/app.ts';
 import { startService, type ServiceUnderTest } from '../helpers/service.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
+import { until } from '../helpers/until.ts';
 
 export const COMPANY = 57;
 export const FOREIGN_COMPANY = 9999;
@@ -41,15 +42,7 @@ export async function connectUiClient(under: ServiceUnderTest): Promise<UiClient
   };
 }
 
-export async function until<T>(what: string, read: () => T | Promise<T>, timeoutMs = 15000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+export { until };
 
 export interface DiscoveryRun {
   under: ServiceUnderTest;

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { freePort, repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
+import { until } from '../helpers/until.ts';
 
 const DEVICES = 200;
 const BASE_ADDRESS = '127.0.185.2';
@@ -56,16 +57,6 @@ function request(port: number, route: string, headers: Record<string, string> = 
     });
     call.on('error', reject);
   });
-}
-
-async function until<T>(what: string, read: () => Promise<T | null | undefined | false>, timeoutMs = 60000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 /** Asks the local API and the UI's page again and again, noting the slowest answer of each. */
@@ -166,7 +157,7 @@ describe('a network of 200 devices with bad ones among them', () => {
     await until('all 200 devices merged and online', async () => {
       const rows = (await api('/getDataService')).device as Row[];
       return rows.length === DEVICES && rows.every((row) => row.status === 1);
-    }, 150000);
+    }, 150000, 200);
   }, 240000);
 
   afterAll(async () => {
@@ -194,7 +185,7 @@ describe('a network of 200 devices with bad ones among them', () => {
     const form = await api('/distributeDb');
     const elapsed = Date.now() - started;
     // a poll cycle that started after the faults: the second one from here on
-    await until('two status poll cycles after the distribution', async () => statusUpdates().length >= cyclesBefore + 2, 60000);
+    await until('two status poll cycles after the distribution', async () => statusUpdates().length >= cyclesBefore + 2, 60000, 200);
     const slowest = await probing.stop();
 
     // the distribution went to every device at once: the hanging ones cost one time-out, not ten
