@@ -108,10 +108,6 @@ export async function startPanelRig(): Promise<PanelRig> {
     mediaDir,
     downloads: path.join(running.app.dataDir, 'Downloads'),
     videos: { valid: ical.mediaUrl('screen-saver.webm'), broken: ical.mediaUrl('broken.webm'), missing: ical.mediaUrl('gone.webm') },
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, DEVICES);

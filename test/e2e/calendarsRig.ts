@@ -69,10 +69,6 @@ export async function startCalendarsRig(devices: number): Promise<CalendarsRig> 
     sim,
     ms,
     ca,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     if (sim) await signInToNetwork({ ...rig, sim }, devices);

@@ -49,11 +49,6 @@ export async function startDeviceListRig(baseAddress: string, options: { overrid
     cloud,
     sim,
     device: (index) => sim.devices[index]!,
-    async stop() {
-      await running.stop();
-      await sim.stop();
-      await cloud.close();
-    },
   };
   try {
     await signInToNetwork(rig, DEVICE_COUNT);

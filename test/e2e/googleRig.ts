@@ -72,10 +72,6 @@ export async function startGoogleRig(baseAddress: string, data: GoogleFakeOption
     google,
     ca,
     consoleLines,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, GOOGLE_DEVICES);

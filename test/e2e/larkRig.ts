@@ -41,6 +41,26 @@ export function browserStandIn(): { dir: string; file: string } {
   return { dir, file };
 }
 
+/**
+ * The settings that point the application at the Lark and Feishu fake, trusting the test CA, and
+ * put the browser stand-in in `standInDir` first on its search path.
+ */
+export function larkFakeEnv(lark: LarkFake, ca: TestCa, standInDir: string): NodeJS.ProcessEnv {
+  const redirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
+  return {
+    PATH: `${standInDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    VESSAMO_CALENDAR_CA_FILE: ca.caFile,
+    VESSAMO_LARK_BASE_URL: lark.url('lark'),
+    VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
+    VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
+    VESSAMO_LARK_REDIRECT_URI: redirect,
+    VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
+    VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
+    VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
+    VESSAMO_FEISHU_REDIRECT_URI: redirect,
+  };
+}
+
 /** The cloud fake, the Lark and Feishu fake over HTTPS, the simulated devices and the application signed in to their network. */
 export async function startLarkRig(): Promise<LarkRig> {
   const cloud = new CloudFake();
@@ -63,18 +83,8 @@ export async function startLarkRig(): Promise<LarkRig> {
     ca.remove();
     fs.rmSync(standIn.dir, { recursive: true, force: true });
   };
-  const redirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
   const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers, {
-    PATH: `${standIn.dir}${path.delimiter}${process.env.PATH ?? ''}`,
-    VESSAMO_CALENDAR_CA_FILE: ca.caFile,
-    VESSAMO_LARK_BASE_URL: lark.url('lark'),
-    VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
-    VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
-    VESSAMO_LARK_REDIRECT_URI: redirect,
-    VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
-    VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
-    VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
-    VESSAMO_FEISHU_REDIRECT_URI: redirect,
+    ...larkFakeEnv(lark, ca, standIn.dir),
     VESSAMO_UI_LARK_CARD_MS: String(LARK_GIVE_UP_MS),
   });
   const rig: LarkRig = {
@@ -84,10 +94,6 @@ export async function startLarkRig(): Promise<LarkRig> {
     lark,
     ca,
     opened: () => fs.readFileSync(standIn.file, 'utf8').split('\n').filter(Boolean),
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, LARK_DEVICES);

@@ -97,10 +97,6 @@ export async function startMicrosoftRig(deviceBase: string): Promise<MicrosoftRi
     ca,
     account,
     consoleLines,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, MS_DEVICES);

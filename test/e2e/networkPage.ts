@@ -38,11 +38,6 @@ export async function startNetworkRig(devices: number): Promise<NetworkRig> {
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await sim.stop();
-      await cloud.close();
-    },
   };
 }
 

@@ -92,10 +92,6 @@ export async function startOverviewRig(): Promise<OverviewRig> {
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, DEVICES);

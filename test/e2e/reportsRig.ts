@@ -34,10 +34,6 @@ export async function startReportsRig(): Promise<ReportsRig> {
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
   try {
     await signInToNetwork(rig, REPORTS_DEVICES);

@@ -55,16 +55,17 @@ export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnde
 
 /**
  * The application pointed at a cloud fake, hearing device heartbeats on `heartbeatPort`, with
- * short scans, a lock port of its own and no update server. `cleanUp` stops the peers when the
- * application does not come up.
+ * short scans, a lock port of its own and no update server. `cleanUp` stops the peers: after the
+ * application when the rig stops, and alone when the application does not come up.
  */
 export async function startAppWithPeers(
   peers: { cloud: CloudFake; heartbeatPort: number },
   cleanUp: () => Promise<void>,
   env: NodeJS.ProcessEnv = {},
 ): Promise<AppUnderTest> {
+  let running: AppUnderTest;
   try {
-    return await startAppUnderTest({
+    running = await startAppUnderTest({
       VESSAMO_CLOUD_URL: peers.cloud.url,
       VESSAMO_CLOUD_USER_URL: peers.cloud.userUrl,
       VESSAMO_HEARTBEAT_PORT: String(peers.heartbeatPort),
@@ -78,6 +79,14 @@ export async function startAppWithPeers(
     await cleanUp();
     throw error;
   }
+  const app = running;
+  return {
+    ...app,
+    async stop() {
+      await app.stop();
+      await cleanUp();
+    },
+  };
 }
 
 export interface Rig extends AppUnderTest {
@@ -109,11 +118,6 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await sim?.stop();
-      if (ownCloud) await cloud.close();
-    },
   };
 }
 

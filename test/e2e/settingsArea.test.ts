@@ -41,11 +41,6 @@ test.beforeAll(async () => {
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await sim.stop();
-      await cloud.close();
-    },
   };
   page = rig.page;
   try {

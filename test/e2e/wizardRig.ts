@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
@@ -8,7 +7,7 @@ import { FAKE_PASSWORD, FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import type { NetworkDatabase, Row } from '../../tools/simulator/types.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
-import { browserStandIn } from './larkRig.ts';
+import { browserStandIn, larkFakeEnv } from './larkRig.ts';
 import type { Snapshot } from './networkPage.ts';
 import { type AppUnderTest, startAppWithPeers } from './rig.ts';
 
@@ -42,21 +41,9 @@ export async function startWizardLarkRig(devices: number, base: string): Promise
   const lark = new LarkFake(ca.issue());
   await lark.listen();
   const standIn = browserStandIn();
-  const redirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
   const rig = await startWizardRig(devices, base, {
     prepare: unattach,
-    env: {
-      PATH: `${standIn.dir}${path.delimiter}${process.env.PATH ?? ''}`,
-      VESSAMO_CALENDAR_CA_FILE: ca.caFile,
-      VESSAMO_LARK_BASE_URL: lark.url('lark'),
-      VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
-      VESSAMO_LARK_APP_SECRET: lark.apps.lark.appSecret,
-      VESSAMO_LARK_REDIRECT_URI: redirect,
-      VESSAMO_FEISHU_BASE_URL: lark.url('feishu'),
-      VESSAMO_FEISHU_APP_ID: lark.apps.feishu.appId,
-      VESSAMO_FEISHU_APP_SECRET: lark.apps.feishu.appSecret,
-      VESSAMO_FEISHU_REDIRECT_URI: redirect,
-    },
+    env: larkFakeEnv(lark, ca, standIn.dir),
     stopPeers: async () => {
       await lark.close();
       ca.remove();
@@ -103,10 +90,6 @@ export async function startWizardRig(devices: number, base: string, options: Wiz
     ...running,
     cloud,
     sim,
-    async stop() {
-      await running.stop();
-      await stopPeers();
-    },
   };
 }
 

@@ -11,6 +11,7 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { PageSizeComponent } from '../shared/page-size/page-size.component';
 import { WorkingtimePipeModule } from '../shared/pipes/workingtime-pipe.module';
 import { DevicePictureComponent } from './cells/device-picture/device-picture.component';
 import { FirmwareCellComponent } from './cells/firmware-cell/firmware-cell.component';
@@ -62,6 +63,7 @@ export const NETWORK_IMPORTS = [
   MatTabsModule,
   MatTooltipModule,
   WorkingtimePipeModule,
+  PageSizeComponent,
 ];
 
 /** The network page with its device list, cells, row menu and device command dialogs; loaded on its first visit. */

@@ -13,29 +13,23 @@ import { RebootModalComponent } from '../reboot-modal/reboot-modal.component';
 import { ResetNetworkModalComponent } from '../reset-modal/reset-network-modal.component';
 import { RestoreModalModule } from '../restore-modal/restore-modal.module';
 
+const NETWORK_DIALOGS = [
+  AddDeviceComponent,
+  FirealarmModalComponent,
+  HoldToActivateDirective,
+  ResetNetworkModalComponent,
+  RebootModalComponent,
+  BackupModalComponent,
+];
+
 /**
  * The root view's network dialogs (reset, reboot, backup, restore), the add-by-address panel and
  * the fire alarm dialog. The root view loads this module the first time one of them opens, so
  * neither they nor the Material parts they use weigh on the start of the UI.
  */
 @NgModule({
-  declarations: [
-    AddDeviceComponent,
-    FirealarmModalComponent,
-    HoldToActivateDirective,
-    ResetNetworkModalComponent,
-    RebootModalComponent,
-    BackupModalComponent,
-  ],
+  declarations: NETWORK_DIALOGS,
   imports: [CommonModule, FormsModule, MatButtonModule, MatIconModule, MatProgressBarModule, MatTooltipModule, RestoreModalModule],
-  exports: [
-    AddDeviceComponent,
-    FirealarmModalComponent,
-    HoldToActivateDirective,
-    ResetNetworkModalComponent,
-    RebootModalComponent,
-    BackupModalComponent,
-    RestoreModalModule,
-  ],
+  exports: [...NETWORK_DIALOGS, RestoreModalModule],
 })
 export class NetworkDialogsModule {}

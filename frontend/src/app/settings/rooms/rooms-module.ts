@@ -8,6 +8,7 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { PageSizeComponent } from '../../shared/page-size/page-size.component';
 import { SaveToDevicesModule } from '../save-to-devices/save-to-devices.module';
 import { RoomsComponent } from './rooms-page/rooms.component';
 import { RoomsRoutingModule } from './rooms-routing-module';
@@ -28,6 +29,7 @@ import { WorkingtimePipe } from './workingtime.pipe';
     MatTableModule,
     MatTooltipModule,
     SaveToDevicesModule,
+    PageSizeComponent,
   ],
 })
 export class RoomsModule {}

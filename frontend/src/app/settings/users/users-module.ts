@@ -8,6 +8,7 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { PageSizeComponent } from '../../shared/page-size/page-size.component';
 import { UsersComponent } from './users-page/users.component';
 import { UsersRoutingModule } from './users-routing-module';
 
@@ -25,6 +26,7 @@ import { UsersRoutingModule } from './users-routing-module';
     MatSelectModule,
     MatTableModule,
     MatTooltipModule,
+    PageSizeComponent,
   ],
 })
 export class UsersModule {}

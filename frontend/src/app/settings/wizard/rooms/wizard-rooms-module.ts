@@ -7,6 +7,7 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { NgSelectModule } from '@ng-select/ng-select';
+import { PageSizeComponent } from '../../../shared/page-size/page-size.component';
 import { WizardRoomsComponent } from './wizard-rooms-page/wizard-rooms.component';
 import { WizardRoomsRoutingModule } from './wizard-rooms-routing-module';
 
@@ -24,6 +25,7 @@ import { WizardRoomsRoutingModule } from './wizard-rooms-routing-module';
     MatPaginatorModule,
     MatSelectModule,
     MatTableModule,
+    PageSizeComponent,
   ],
 })
 export class WizardRoomsModule {}

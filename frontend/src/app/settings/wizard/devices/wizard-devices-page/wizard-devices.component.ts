@@ -1,14 +1,11 @@
-import { Component, NgZone, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
-import { MatPaginator } from '@angular/material/paginator';
-import { MatTableDataSource } from '@angular/material/table';
+import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { DataService } from '../../../../services/data.service';
 import { DeviceService } from '../../../../services/device.service';
-import { HelperService } from '../../../../services/helper.service';
 import { RoomsService } from '../../../../services/rooms.service';
 import { signalFields } from '../../../../services/signal-fields';
 import type { Row, Snapshot } from '../../../../services/snapshot';
-import { PAGE_SIZES } from '../../../settings-texts';
+import { WizardStepTable } from '../../wizard-step-table';
 import { DEVICES_STEP_TEXTS } from '../../wizard-texts';
 
 export const DEVICE_COLUMNS = ['address', 'type', 'version', 'timezone'] as const;
@@ -29,31 +26,21 @@ export function isBookingScreen(device: Row): boolean {
   templateUrl: './wizard-devices.component.html',
   styleUrl: './wizard-devices.component.scss',
 })
-export class WizardDevicesComponent implements OnInit, OnDestroy {
+export class WizardDevicesComponent extends WizardStepTable implements OnInit, OnDestroy {
   readonly device_service = inject(DeviceService);
   readonly data_service = inject(DataService);
   readonly rooms_service = inject(RoomsService);
   private readonly zone = inject(NgZone);
-  readonly helper_service = inject(HelperService);
 
   protected readonly texts = DEVICES_STEP_TEXTS;
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly columns = DEVICE_COLUMNS;
 
   declare rows: Row[];
 
-  readonly dataSource = new MatTableDataSource<Row>([]);
   private subscription: Subscription | undefined;
-  private pager: MatPaginator | undefined;
-
-  @ViewChild(MatPaginator) set paginator(paginator: MatPaginator | undefined) {
-    this.pager = paginator;
-    this.dataSource.paginator = paginator ?? null;
-  }
-
-  protected readonly trackById = (_index: number, row: Row): unknown => row['id'];
 
   constructor() {
+    super();
     signalFields<WizardDevicesComponent>(this, { rows: [] });
   }
 
@@ -82,11 +69,5 @@ export class WizardDevicesComponent implements OnInit, OnDestroy {
   timezone(device: Row): string | null {
     const row = this.data_service.getPreferencesByDeviceId(device['id']).find((preference) => preference.key === 'timezone');
     return row && row.value !== null && row.value !== undefined ? String(row.value) : null;
-  }
-
-  /** The size is the application's one setting; the table pages by it at once. */
-  setPageSize(size: number): void {
-    this.helper_service.pagination_view_limit = size;
-    this.pager?._changePageSize(size);
   }
 }

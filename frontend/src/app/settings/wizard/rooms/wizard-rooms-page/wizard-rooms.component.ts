@@ -1,18 +1,15 @@
-import { Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
-import { MatPaginator } from '@angular/material/paginator';
-import { MatTableDataSource } from '@angular/material/table';
+import { Component, type OnDestroy, type OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { CalendarService } from '../../../../services/calendar.service';
 import { DataService } from '../../../../services/data.service';
 import { DeviceService } from '../../../../services/device.service';
-import { HelperService } from '../../../../services/helper.service';
 import { NO_ROOM, PLACEHOLDER_ROOM_ID, RoomsService } from '../../../../services/rooms.service';
 import { signalFields } from '../../../../services/signal-fields';
 import { type Row, type Snapshot, looseEquals } from '../../../../services/snapshot';
-import { PAGE_SIZES } from '../../../settings-texts';
 import { isBookingScreen } from '../../devices/wizard-devices-page/wizard-devices.component';
 import { writeRoomId } from '../../wizard-finish';
 import { type RoomControl, type RoomNamePair, repeatedNames, roomControlOf, sameRoomNames, typedName } from '../../wizard-rules';
+import { WizardStepTable } from '../../wizard-step-table';
 import { ROOMS_STEP_TEXTS } from '../../wizard-texts';
 
 /** A room a booking screen can be given, as its select box lists it. */
@@ -35,15 +32,13 @@ export const ROOM_STEP_COLUMNS = ['address', 'room'] as const;
   templateUrl: './wizard-rooms.component.html',
   styleUrl: './wizard-rooms.component.scss',
 })
-export class WizardRoomsComponent implements OnInit, OnDestroy {
+export class WizardRoomsComponent extends WizardStepTable implements OnInit, OnDestroy {
   readonly device_service = inject(DeviceService);
   readonly data_service = inject(DataService);
   readonly rooms_service = inject(RoomsService);
   readonly calendar_service = inject(CalendarService);
-  readonly helper_service = inject(HelperService);
 
   protected readonly texts = ROOMS_STEP_TEXTS;
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly columns = ROOM_STEP_COLUMNS;
 
   declare rows: Row[];
@@ -53,18 +48,10 @@ export class WizardRoomsComponent implements OnInit, OnDestroy {
   /** Per device id: the free rooms and the device's own room. */
   declare options: Record<string, RoomOption[]>;
 
-  readonly dataSource = new MatTableDataSource<Row>([]);
   private subscription: Subscription | undefined;
-  private pager: MatPaginator | undefined;
-
-  @ViewChild(MatPaginator) set paginator(paginator: MatPaginator | undefined) {
-    this.pager = paginator;
-    this.dataSource.paginator = paginator ?? null;
-  }
-
-  protected readonly trackById = (_index: number, row: Row): unknown => row['id'];
 
   constructor() {
+    super();
     signalFields<WizardRoomsComponent>(this, { rows: [], control: 'none', free_rooms: [], options: {} });
   }
 
@@ -173,10 +160,5 @@ export class WizardRoomsComponent implements OnInit, OnDestroy {
     if (this.control === 'select') return this.texts.introSelect;
     if (this.control === 'name') return this.texts.introName;
     return this.texts.introNone;
-  }
-
-  setPageSize(size: number): void {
-    this.helper_service.pagination_view_limit = size;
-    this.pager?._changePageSize(size);
   }
 }
