@@ -52,7 +52,7 @@ describe('TypeScript workers', () => {
 
   it('keep their young generation small while objects keep surviving its collections', async () => {
     // What scans do to a worker over hours, in a second: many objects, some of which live on.
-    // Left to the engine, the young generation grows to 32 MiB here.
+    // Left to the engine, the young generation grows to 32 MiB of new space here.
     const script = path.join(dataDir, 'survivors.mjs');
     fs.writeFileSync(
       script,

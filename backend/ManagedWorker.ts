@@ -65,11 +65,11 @@ export function workerEntry(script: URL): { entry: URL | string; evalEntry: bool
 
 /**
  * The young generation of a background worker's heap, in MiB. By default the engine lets it grow
- * to several tens of MiB in every thread, and the scans and announcements of an idle service
- * grow it step by step without ever needing it: a worker's live objects fit in a few MiB, and a
- * small young generation is collected more often instead of keeping garbage resident.
+ * to 48 MiB in every thread, and the scans and announcements of an idle service grow it step by
+ * step without ever needing it. Much less (6 MiB) made the discovery worker fall behind on a
+ * network of 200 devices, some of them failing, whose every database a scan fetches and checks.
  */
-export const WORKER_YOUNG_GENERATION_MB = 6;
+export const WORKER_YOUNG_GENERATION_MB = 16;
 
 /**
  * One background worker of the local service: created idle, started once with its start data,
