@@ -3,21 +3,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
-import { AdminLock } from './AdminLock.ts';
-import { buildApi, checkPort } from './ApiInterface.ts';
+import { AdminLock } from './adminLock/AdminLock.ts';
+import { buildApi, checkPort } from './api/ApiInterface.ts';
 import { registerCalendarHandlers } from './calendars/index.ts';
-import { AppState } from './AppState.ts';
-import { AppUpdateCheck } from './AppUpdateCheck.ts';
-import { ChannelHub } from './ChannelHub.ts';
-import { Database } from './Database.ts';
-import { DeviceDiscovery } from './discovery/DeviceDiscovery.ts';
-import { EventLog } from './EventLog.ts';
-import { NetworkDiscovery } from './NetworkDiscovery.ts';
-import { ensurePrivateFolder } from './ownerOnly.ts';
-import type { MainWindowHandle, ServiceContext, ShellHost, StartupParameters } from './ServiceContext.ts';
-import { safeSend } from './ServiceContext.ts';
-import type { Settings } from './settings.ts';
-import { TabletDataManager } from './TabletDataManager.ts';
+import { AppState } from './app/AppState.ts';
+import { AppUpdateCheck } from './app/AppUpdateCheck.ts';
+import { ChannelHub } from './window/ChannelHub.ts';
+import { Database } from './database/Database.ts';
+import { DeviceDiscovery } from './devices/discovery/DeviceDiscovery.ts';
+import { EventLog } from './logging/EventLog.ts';
+import { NetworkDiscovery } from './workers/NetworkDiscovery.ts';
+import { ensurePrivateFolder } from './config/ownerOnly.ts';
+import type { ServiceContext } from './ServiceContext.ts';
+import { safeSend } from './ServiceCore.ts';
+import type { MainWindowHandle, ShellHost, StartupParameters } from './window/types.ts';
+import type { Settings } from './config/settings.ts';
+import { TabletDataManager } from './devices/TabletDataManager.ts';
 
 /** Writes the per-start API key where local tools can read it, readable by this user alone. */
 function writeApiKeyFile(dataDir: string, apiKey: string): void {

@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database } from '../backend/Database.ts';
-import { EventLog } from '../backend/EventLog.ts';
+import { Database } from '../backend/database/Database.ts';
+import { EventLog } from '../backend/logging/EventLog.ts';
 import { LocalService } from '../backend/LocalService.ts';
-import { loadSettings } from '../backend/settings.ts';
+import { loadSettings } from '../backend/config/settings.ts';
 import { printFigures, type Figure } from './report.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

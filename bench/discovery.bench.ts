@@ -9,12 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppState } from '../backend/AppState.ts';
-import { Database, type MergeRecord } from '../backend/Database.ts';
-import { getDb, openDevicePayload } from '../backend/deviceHttp.ts';
-import { EncrypterDecrypter } from '../backend/EncrypterDecrypter.ts';
-import { EventLog } from '../backend/EventLog.ts';
-import { loadSettings } from '../backend/settings.ts';
+import { AppState } from '../backend/app/AppState.ts';
+import { Database, type MergeRecord } from '../backend/database/Database.ts';
+import { getDb, openDevicePayload } from '../backend/devices/deviceHttp.ts';
+import { EncrypterDecrypter } from '../backend/devices/EncrypterDecrypter.ts';
+import { EventLog } from '../backend/logging/EventLog.ts';
+import { loadSettings } from '../backend/config/settings.ts';
 import { DeviceSimulator } from '../tools/simulator/index.ts';
 import { printFigures, type Figure } from './report.ts';
 

@@ -14,11 +14,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { Database } from '../backend/Database.ts';
-import { DatabaseDistributer, sanityCheck } from '../backend/DatabaseDistributer.ts';
-import { EncrypterDecrypter } from '../backend/EncrypterDecrypter.ts';
-import { EventLog } from '../backend/EventLog.ts';
-import { buildAdminForm } from '../backend/deviceHttp.ts';
+import { Database } from '../backend/database/Database.ts';
+import { DatabaseDistributer, sanityCheck } from '../backend/devices/distribution/DatabaseDistributer.ts';
+import { EncrypterDecrypter } from '../backend/devices/EncrypterDecrypter.ts';
+import { EventLog } from '../backend/logging/EventLog.ts';
+import { buildAdminForm } from '../backend/devices/deviceHttp.ts';
 import { DeviceSimulator, seedNetwork, type DeviceIdentity } from '../tools/simulator/index.ts';
 import { printFigures, type Figure } from './report.ts';
 

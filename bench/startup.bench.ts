@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
-import { loadSettings } from '../backend/settings.ts';
+import { loadSettings } from '../backend/config/settings.ts';
 import { buildService } from '../scripts/build-service.mjs';
 import { buildUi } from '../scripts/start.mjs';
 import { freePort, repoRoot } from '../test/helpers/app.ts';

@@ -1,5 +1,5 @@
 import type { LarkClientRecords, MicrosoftUiClient } from '../../common/ui-settings.ts';
-import { loadSettingsGroup } from '../settings.ts';
+import { loadSettingsGroup } from '../config/settings.ts';
 import { loadLarkSettings } from './lark/larkConfig.ts';
 import { loadMicrosoftSettings } from './microsoft/authConfig.ts';
 

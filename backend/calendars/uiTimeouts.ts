@@ -1,5 +1,5 @@
 import type { CalendarTimeouts } from '../../common/ui-settings.ts';
-import { loadSettingsGroup } from '../settings.ts';
+import { loadSettingsGroup } from '../config/settings.ts';
 
 /** How long the UI's calendar flows wait before they give up, in ms. */
 export const CALENDAR_TIMEOUT_DEFAULTS: CalendarTimeouts = {

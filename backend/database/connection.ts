@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { EventLog } from '../EventLog.ts';
-import { messageText } from '../EventLog.ts';
+import type { EventLog } from '../logging/EventLog.ts';
+import { messageText } from '../logging/EventLog.ts';
 
 export type Connection = BetterSqlite3.Database;
 

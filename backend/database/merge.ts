@@ -1,9 +1,9 @@
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import type { AppState } from '../AppState.ts';
-import { companyNumber } from '../AppState.ts';
-import type { DeviceDatabase } from '../deviceHttp.ts';
-import { ChangeLog } from '../discovery/changeLog.ts';
-import type { EventLog } from '../EventLog.ts';
+import type { AppState } from '../app/AppState.ts';
+import { companyNumber } from '../app/AppState.ts';
+import type { DeviceDatabase } from '../devices/deviceHttp.ts';
+import { ChangeLog } from '../logging/changeLog.ts';
+import type { EventLog } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { failureObject } from './connection.ts';
 import { isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';

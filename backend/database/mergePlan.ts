@@ -1,5 +1,5 @@
-import type { DeviceDatabase } from '../deviceHttp.ts';
-import { wholeNumber } from '../deviceHttp.ts';
+import type { DeviceDatabase } from '../devices/deviceHttp.ts';
+import { wholeNumber } from '../devices/deviceHttp.ts';
 import type { Connection, Statement } from './connection.ts';
 import { bindValue, quoteName } from './connection.ts';
 import type { Row } from './snapshot.ts';

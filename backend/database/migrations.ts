@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { EventLog } from '../EventLog.ts';
-import { messageText } from '../EventLog.ts';
+import type { EventLog } from '../logging/EventLog.ts';
+import { messageText } from '../logging/EventLog.ts';
 import type { WorkingDbFile } from './connection.ts';
 import { WORKING_DB_MODE, failureObject } from './connection.ts';
 

@@ -1,10 +1,10 @@
 import net from 'node:net';
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import type { AppState } from '../AppState.ts';
-import { companyNumber } from '../AppState.ts';
-import { DEVICE_TIMEOUTS_MS, getInfo, wholeNumber, type DeviceCallResult } from '../deviceHttp.ts';
-import type { EventLog } from '../EventLog.ts';
+import type { AppState } from '../app/AppState.ts';
+import { companyNumber } from '../app/AppState.ts';
+import { DEVICE_TIMEOUTS_MS, getInfo, wholeNumber, type DeviceCallResult } from '../devices/deviceHttp.ts';
+import type { EventLog } from '../logging/EventLog.ts';
 import type { Statement } from './connection.ts';
 import { bindValue, failureObject } from './connection.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';

@@ -5,8 +5,8 @@
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
-import { heardPort, lockDatagram, type LockWorkerData, type LockWorkerMessage } from '../lockDatagram.ts';
-import { broadcastTargets, externalAddresses, listInterfaces } from '../netInterfaces.ts';
+import { heardPort, lockDatagram, type LockWorkerData, type LockWorkerMessage } from '../adminLock/lockDatagram.ts';
+import { broadcastTargets, externalAddresses, listInterfaces } from '../config/netInterfaces.ts';
 
 const LOCK_APP_TIMEOUT_MS = 5000;
 

@@ -6,11 +6,11 @@
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
-import { getDb } from '../deviceRequests.ts';
-import { ChangeLog } from '../discovery/changeLog.ts';
-import { heartbeatCandidate, ownSubnets, type Candidate } from '../discovery/heartbeat.ts';
-import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../discovery/messages.ts';
-import { listInterfaces } from '../netInterfaces.ts';
+import { getDb } from '../devices/deviceRequests.ts';
+import { ChangeLog } from '../logging/changeLog.ts';
+import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
+import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
+import { listInterfaces } from '../config/netInterfaces.ts';
 
 function post(message: DiscoveryWorkerMessage): void {
   parentPort?.postMessage(message);

@@ -5,8 +5,8 @@
  * falls to this thread, and the local API keeps answering meanwhile.
  */
 import { parentPort } from 'node:worker_threads';
-import { EncodedJson, deviceRequest, deviceUrl, isWebPage, type DeviceCallResult } from '../deviceRequests.ts';
-import type { PayloadSenderRequest, PayloadSenderResult } from '../payloadSenderMessages.ts';
+import { EncodedJson, deviceRequest, deviceUrl, isWebPage, type DeviceCallResult } from '../devices/deviceRequests.ts';
+import type { PayloadSenderRequest, PayloadSenderResult } from '../devices/distribution/payloadSenderMessages.ts';
 
 function failed(error: unknown): DeviceCallResult {
   return { ok: false, failure: 'connection', message: error instanceof Error ? error.message : String(error) };

@@ -5,8 +5,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
-import { VIRTUAL_BRAND_NAME } from '../AppState.ts';
-import { INSTALLER_LISTS, parseInstallerList, updateAnswer, type UpdateWorkerAnswer, type UpdateWorkerData } from '../installerList.ts';
+import { VIRTUAL_BRAND_NAME } from '../app/AppState.ts';
+import { INSTALLER_LISTS, parseInstallerList, updateAnswer, type UpdateWorkerAnswer, type UpdateWorkerData } from '../app/installerList.ts';
 
 const REQUEST_TIMEOUT_MS = 5000;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DecryptError, EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
-import { DevicePayloadError, buildAdminForm, getDb, openDevicePayload, postDb } from '../../backend/deviceHttp.ts';
+import { DecryptError, EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
+import { DevicePayloadError, buildAdminForm, getDb, openDevicePayload, postDb } from '../../backend/devices/deviceHttp.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { preparedDatabase, sampleSnapshot, type DatabaseUnderTest } from './fixtures.ts';
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import {
   DevicePayloadError,
   HTTP_SERVER_PORT_DEF,
@@ -16,7 +16,7 @@ import {
   reboot,
   resetNetwork,
   restoreNetwork,
-} from '../../backend/deviceHttp.ts';
+} from '../../backend/devices/deviceHttp.ts';
 
 interface Seen {
   method: string;

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database } from '../../backend/Database.ts';
-import { EventLog } from '../../backend/EventLog.ts';
+import { Database } from '../../backend/database/Database.ts';
+import { EventLog } from '../../backend/logging/EventLog.ts';
 import { repoRoot } from '../helpers/app.ts';
 
 /** A temporary folder removed by `cleanup`. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventLog } from '../../backend/EventLog.ts';
+import { EventLog } from '../../backend/logging/EventLog.ts';
 import { WorkingDbFile } from '../../backend/database/connection.ts';
 import { runMigrations } from '../../backend/database/migrations.ts';
 import { buildTemplate, TEMPLATE_FILE } from '../../backend/database/buildTemplate.ts';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import { DeviceDiscovery } from '../../backend/discovery/DeviceDiscovery.ts';
-import type { DiscoveryWorkerMessage, ScanAnswer } from '../../backend/discovery/messages.ts';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
-import type { ManagedWorker } from '../../backend/ManagedWorker.ts';
+import { DeviceDiscovery } from '../../backend/devices/discovery/DeviceDiscovery.ts';
+import type { DiscoveryWorkerMessage, ScanAnswer } from '../../backend/devices/discovery/messages.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
+import type { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
 import type { ServiceContext } from '../../backend/ServiceContext.ts';
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 import { until } from './harness.ts';
 import { deviceDatabase, mergeDatabase, type MergeUnderTest } from './mergeFixtures.ts';
 

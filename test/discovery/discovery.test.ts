@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import type { Row } from '../../backend/Database.ts';
+import type { Row } from '../../backend/database/Database.ts';
 import type { NetworkDatabase } from '../../tools/simulator/index.ts';
 import { COMPANY, FOREIGN_COMPANY, startDiscovery, until, type DiscoveryRun } from './harness.ts';
 

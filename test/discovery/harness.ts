@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { IPC_MESSAGES, type ChannelFrame } from '../../common/ipc-messages.ts';
-import type { Database, Row } from '../../backend/Database.ts';
+import type { Database, Row } from '../../backend/database/Database.ts';
 import type { CycleEnd } from '../../backend/database/statusPoll.ts';
 import { DeviceSimulator, type SimulatorOptions } from '../../tools/simulator/index.ts';
 import { repoRoot } from '../helpers/app.ts';

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { heartbeatCandidate, ownSubnets } from '../../backend/discovery/heartbeat.ts';
-import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/discovery/messages.ts';
-import { EventLog } from '../../backend/EventLog.ts';
-import { ManagedWorker } from '../../backend/ManagedWorker.ts';
-import { parseInterfaceList } from '../../backend/netInterfaces.ts';
+import { heartbeatCandidate, ownSubnets } from '../../backend/devices/discovery/heartbeat.ts';
+import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
+import { EventLog } from '../../backend/logging/EventLog.ts';
+import { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
+import { parseInterfaceList } from '../../backend/config/netInterfaces.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { until } from './harness.ts';
 

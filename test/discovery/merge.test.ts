@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import type { Row } from '../../backend/Database.ts';
-import type { DeviceDatabase } from '../../backend/deviceHttp.ts';
+import type { Row } from '../../backend/database/Database.ts';
+import type { DeviceDatabase } from '../../backend/devices/deviceHttp.ts';
 import { OWN_COMPANY, deviceDatabase, deviceRow, mergeDatabase, record, settings, updateTimes, type MergeUnderTest } from './mergeFixtures.ts';
 
 const T = 1_700_000_000_000;

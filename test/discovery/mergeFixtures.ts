@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AppState } from '../../backend/AppState.ts';
-import { Database, type MergeRecord, type Row } from '../../backend/Database.ts';
-import type { DeviceDatabase } from '../../backend/deviceHttp.ts';
-import { EventLog } from '../../backend/EventLog.ts';
+import { AppState } from '../../backend/app/AppState.ts';
+import { Database, type MergeRecord, type Row } from '../../backend/database/Database.ts';
+import type { DeviceDatabase } from '../../backend/devices/deviceHttp.ts';
+import { EventLog } from '../../backend/logging/EventLog.ts';
 import { repoRoot } from '../helpers/app.ts';
 
 export const OWN_COMPANY = 57;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
-import type { Row } from '../../backend/Database.ts';
+import type { Row } from '../../backend/database/Database.ts';
 import { deviceRow, mergeDatabase, type MergeUnderTest } from './mergeFixtures.ts';
 
 /** How a fake device answers `/get_info`. */

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventLog } from '../../backend/EventLog.ts';
-import { TabletDataManager } from '../../backend/TabletDataManager.ts';
+import { EventLog } from '../../backend/logging/EventLog.ts';
+import { TabletDataManager } from '../../backend/devices/TabletDataManager.ts';
 import { startService, type ServiceUnderTest } from '../helpers/service.ts';
 
 function deviceDb(ip: unknown, marker: string) {

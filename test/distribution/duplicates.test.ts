@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sanityCheck } from '../../backend/DatabaseDistributer.ts';
-import type { AdminForm } from '../../backend/deviceHttp.ts';
+import { sanityCheck } from '../../backend/devices/distribution/DatabaseDistributer.ts';
+import type { AdminForm } from '../../backend/devices/deviceHttp.ts';
 
 const form = (tables: Record<string, unknown>): AdminForm => ({ updatetime: {}, meta: { version: 2, admin: true }, ...tables });
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { expect } from 'vitest';
-import { DatabaseDistributer, type NetworkTimeouts } from '../../backend/DatabaseDistributer.ts';
-import type { Database } from '../../backend/Database.ts';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { DatabaseDistributer, type NetworkTimeouts } from '../../backend/devices/distribution/DatabaseDistributer.ts';
+import type { Database } from '../../backend/database/Database.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import type { SimulatedDevice } from '../../tools/simulator/index.ts';
 import { repoRoot } from '../helpers/app.ts';
 import { startService, type ServiceUnderTest } from '../helpers/service.ts';

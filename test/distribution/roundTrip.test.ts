@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import type { NetworkDatabase } from '../../tools/simulator/index.ts';
 import { COMPANY, startDiscovery, until, type DiscoveryRun } from '../discovery/harness.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { LocalService } from '../../backend/LocalService.ts';
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 import { repoRoot } from './app.ts';
 
 export interface ServiceUnderTest {

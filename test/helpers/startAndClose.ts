@@ -7,7 +7,7 @@
  *   VESSAMO_DATA_DIR=... npx tsx test/helpers/startAndClose.ts
  */
 import { LocalService } from '../../backend/LocalService.ts';
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 import { repoRoot } from './app.ts';
 import { connectUi } from './uiChannel.ts';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 import { deviceAddresses } from './addresses.ts';
 import { resolveIdentity, type DeviceIdentity } from './deviceIdentity.ts';
 import { BROADCAST_PORT, DEFAULT_HEARTBEAT_MS, LOOPBACK_BROADCAST, type HeartbeatTarget } from './heartbeatSender.ts';

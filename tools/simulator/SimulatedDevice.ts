@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import type { DeviceIdentity } from './deviceIdentity.ts';
 import { createDeviceServer, type ServedDevice } from './deviceHttpServer.ts';
 import { HeartbeatSender, type HeartbeatTarget } from './heartbeatSender.ts';

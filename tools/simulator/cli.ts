@@ -1,4 +1,4 @@
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 import { parseCliArgs, USAGE } from './cliArgs.ts';
 import { describeDevice, startControlServer } from './controlServer.ts';
 import { DeviceSimulator } from './DeviceSimulator.ts';

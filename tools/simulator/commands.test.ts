@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { DEVICE_UI_PATHS } from '../../common/cloud-paths.ts';
 import { parseCliArgs, UsageError } from './cliArgs.ts';
 import { DeviceSimulator, startControlServer, type Row, type SimulatedDevice } from './index.ts';

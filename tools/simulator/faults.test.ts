@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DecryptError, EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { DecryptError, EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { DeviceSimulator, type FaultMode } from './index.ts';
 
 const PASSWORD = 'Tst4Pwd9';

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { DeviceSimulator, LOOPBACK_BROADCAST } from './index.ts';
 
 const PASSWORD = 'Tst4Pwd9';

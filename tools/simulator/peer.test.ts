@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAdminForm, getDb, getInfo, openDevicePayload, postDb, reboot, resetNetwork, restoreNetwork, deviceInfoSchema } from '../../backend/deviceHttp.ts';
-import { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { buildAdminForm, getDb, getInfo, openDevicePayload, postDb, reboot, resetNetwork, restoreNetwork, deviceInfoSchema } from '../../backend/devices/deviceHttp.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { DeviceSimulator } from './index.ts';
 
 const PASSWORD = 'Tst4Pwd9';

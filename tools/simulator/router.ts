@@ -1,4 +1,4 @@
-import type { EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import type { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import type { DeviceIdentity } from './deviceIdentity.ts';
 import type { UpdateInstaller } from './updateInstaller.ts';
 import type { NetworkDatabase } from './types.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DecryptError, EncrypterDecrypter } from '../../backend/EncrypterDecrypter.ts';
+import { DecryptError, EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { DeviceSimulator, type NetworkDatabase, type Row } from './index.ts';
 
 const PASSWORD = 'Tst4Pwd9';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalService } from '../../backend/LocalService.ts';
-import { loadSettings } from '../../backend/settings.ts';
+import { loadSettings } from '../../backend/config/settings.ts';
 
 /**
  * Runs a local service without window and workers, for the UI's tests: its API on a free

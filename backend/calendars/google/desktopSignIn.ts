@@ -3,7 +3,7 @@ import http from 'node:http';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
-import type { ExtraWindowHandle } from '../../ServiceContext.ts';
+import type { ExtraWindowHandle } from '../../window/types.ts';
 import type { GoogleClientIdentity } from './clientIdentity.ts';
 import type { GoogleSettings } from './settings.ts';
 import type { GoogleToken } from './tokenCache.ts';

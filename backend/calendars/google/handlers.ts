@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
-import { safeSend, type ServiceContext, type ExtraWindowHandle } from '../../ServiceContext.ts';
-import type { CalendarConnector } from '../index.ts';
+import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
+import type { ExtraWindowHandle } from '../../window/types.ts';
+import type { CalendarConnector } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { readClientIdentity, type GoogleClientIdentity } from './clientIdentity.ts';
 import { runDesktopSignIn, SignInFailure } from './desktopSignIn.ts';
@@ -44,7 +45,7 @@ export interface GoogleConnectorOptions {
  * LOADING_GOOGLE_LOGIN "Authenticating"; LOADING_GOOGLE_LOGIN false (token at hand) or
  * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands.
  */
-export function registerGoogleHandlers(ctx: ServiceContext, trust: CalendarTrust, options: GoogleConnectorOptions = {}): CalendarConnector {
+export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, options: GoogleConnectorOptions = {}): CalendarConnector {
   const settings = options.settings ?? loadGoogleSettings(ctx);
   const signIn = options.signIn ?? runDesktopSignIn;
   const cache = new GoogleTokenCache();

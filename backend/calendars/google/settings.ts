@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { GoogleUiAddresses } from '../../../common/ui-settings.ts';
-import type { ServiceContext } from '../../ServiceContext.ts';
-import { loadSettingsGroup } from '../../settings.ts';
+import type { ServiceCore } from '../../ServiceCore.ts';
+import { loadSettingsGroup } from '../../config/settings.ts';
 
 /**
  * The Google connector's settings: its client identity file, Google's addresses (those the UI
@@ -62,7 +62,7 @@ export function googleDefaults(appDir: string, brandUrl: string): GoogleSettings
 }
 
 /** The Google settings of this service: defaults, then `settings.json`, then the environment. */
-export function loadGoogleSettings(ctx: Pick<ServiceContext, 'settings' | 'appDir'>, env: NodeJS.ProcessEnv = process.env): GoogleSettings {
+export function loadGoogleSettings(ctx: Pick<ServiceCore, 'settings' | 'appDir'>, env: NodeJS.ProcessEnv = process.env): GoogleSettings {
   return loadSettingsGroup(ctx.settings.dataDir, googleDefaults(ctx.appDir, ctx.settings.brandUrl), SPECS, env);
 }
 

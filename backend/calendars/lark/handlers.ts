@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import type { LarkLevelMap, LarkPlatform, LarkReimportAnswer, LarkTokens } from '../../../common/lark.ts';
-import { safeSend, type ServiceContext } from '../../ServiceContext.ts';
-import type { CalendarConnector } from '../index.ts';
+import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
+import type { CalendarConnector } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { applyLarkSettings, DEFAULT_PLATFORM, loadLarkSettings } from './larkConfig.ts';
 import { LarkService, type LarkRuntime } from './LarkService.ts';
@@ -290,7 +290,7 @@ export class LarkHandlers {
 }
 
 /** Registers the Lark and Feishu connector's channel handlers. */
-export function registerLarkHandlers(ctx: ServiceContext, trust: CalendarTrust): CalendarConnector {
+export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): CalendarConnector {
   const settings = loadLarkSettings(ctx.settings.dataDir);
   applyLarkSettings(settings);
   const runtime: LarkRuntime = {

@@ -1,5 +1,5 @@
 import type { LarkPlatform } from '../../../common/lark.ts';
-import { loadSettingsGroup } from '../../settings.ts';
+import { loadSettingsGroup } from '../../config/settings.ts';
 
 /** Settings of the application's app on one edition of the open platform. */
 export interface LarkPlatformConfig {

@@ -6,7 +6,7 @@ import type {
   NetworkResponse,
   PublicClientApplication,
 } from '@azure/msal-node';
-import type { ExtraWindowHandle } from '../../ServiceContext.ts';
+import type { ExtraWindowHandle } from '../../window/types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { AuthConfig } from './authConfig.ts';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoOrganisation, EwsFake, type EwsFakeRoomList } from '../../../tools/ews-fake/EwsFake.ts';
 import { makeTestCa, type TestCa } from '../../../tools/tls/testCa.ts';
-import { EventLog } from '../../EventLog.ts';
+import { EventLog } from '../../logging/EventLog.ts';
 import { CalendarTrust } from '../trust.ts';
 import { EwsWrapper } from './EwsWrapper.ts';
 

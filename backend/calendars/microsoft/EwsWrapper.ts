@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { EventLog } from '../../EventLog.ts';
+import type { EventLog } from '../../logging/EventLog.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { MicrosoftSettings } from './authConfig.ts';
 import { EwsClient, EwsError, ewsEndpoint, failureText, nodeText, succeeded, type EwsAuth, type XmlNode } from './ewsClient.ts';

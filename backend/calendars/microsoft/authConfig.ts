@@ -1,5 +1,5 @@
 import type { Configuration, LogLevel } from '@azure/msal-node';
-import { loadSettingsGroup } from '../../settings.ts';
+import { loadSettingsGroup } from '../../config/settings.ts';
 
 /**
  * Settings of the Microsoft 365 and Exchange connectors. Each has the product's default, may be

@@ -1,7 +1,6 @@
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
-import type { ServiceContext } from '../../ServiceContext.ts';
-import { safeSend } from '../../ServiceContext.ts';
-import type { CalendarConnector } from '../index.ts';
+import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
+import type { CalendarConnector } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { AuthProvider } from './AuthProvider.ts';
 import { MSAL_LOG_LEVEL, authConfig, loadMicrosoftSettings } from './authConfig.ts';
@@ -14,7 +13,7 @@ const SIGN_IN_WINDOW = { width: 520, height: 720 };
  * Registers the Microsoft 365 connector's channel handlers: LOGIN, IMPORT_ROOM, REAUTHENTICATE,
  * REIMPORT_ROOMS and LOGOUT. (The Exchange connector answers the local route `/configMsCalendar`.)
  */
-export function registerMicrosoftHandlers(ctx: ServiceContext, trust: CalendarTrust): CalendarConnector {
+export function registerMicrosoftHandlers(ctx: ServiceCore, trust: CalendarTrust): CalendarConnector {
   const settings = loadMicrosoftSettings(ctx.settings.dataDir);
   const config = authConfig(settings, (level, message) => {
     if (level <= MSAL_LOG_LEVEL.Warning) ctx.log.writeLog(`Microsoft sign-in: ${message}`, level === MSAL_LOG_LEVEL.Error ? 'Error' : 'Info');

@@ -93,7 +93,7 @@ export class DeviceCommands {
   // --- updates ---------------------------------------------------------------------------------
 
   /** Republishes and posts; distributes when the post answered and a device is connected. */
-  private persistAndDistribute(): void {
+  private postAndDistribute(): void {
     this.data.pushCurrentDatabase();
     this.data.postDatabase(() => {
       if (this.devices.checkIfConnectedDeviceExists()) this.data.distributeDb();
@@ -111,7 +111,7 @@ export class DeviceCommands {
       this.devices.firmwareUpdateInProgress = true;
       device['firmware_update_state'] = 'QUEUE_INSTALL';
     }
-    if (persist) this.persistAndDistribute();
+    if (persist) this.postAndDistribute();
     setTimeout(() => (this.devices.showSoftwareUpdateCompletedButton = true), UPDATE_CONFIRM_MS);
   }
 
@@ -124,7 +124,7 @@ export class DeviceCommands {
     }
     if (kind === 'software') this.devices.softwareUpdateInProgress = true;
     else this.devices.firmwareUpdateInProgress = true;
-    this.persistAndDistribute();
+    this.postAndDistribute();
     setTimeout(() => {
       if (kind === 'software') {
         this.devices.showSoftwareUpdateCompletedButton = true;

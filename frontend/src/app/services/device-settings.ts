@@ -29,7 +29,7 @@ export class DeviceSettings {
     console.warn(`[Settings Warning] Device '${String(deviceId)}' had no '${key}'; added it with '${String(value)}'.`);
   }
 
-  pushToAll(type: string = BOOKING_SCREEN): void {
+  pushSettingsToAllDevices(type: string = BOOKING_SCREEN): void {
     const booking = type === BOOKING_SCREEN;
     const targets = this.devices.device_list.filter((d) => (booking ? isBookingScreen(d) : d['device_type'] === OVERVIEW_SCREEN));
     const checked = booking ? this.devices.booking_checked_properties : this.devices.overview_checked_properties;

@@ -385,7 +385,7 @@ export class DeviceService {
   }
 
   pushSettingsToAllDevices(type: string = BOOKING_SCREEN): void {
-    this.settings.pushToAll(type);
+    this.settings.pushSettingsToAllDevices(type);
   }
 
   /** Attaches an iCalendar address to the open device's room, or asks first when the room is shared. */

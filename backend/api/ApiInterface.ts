@@ -1,0 +1,180 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { API_KEY_HEADER, CHANNEL_PATH } from '../../common/ipc-messages.ts';
+import type { ServiceContext } from '../ServiceContext.ts';
+import { hostIsLocal, senderAddress } from './requestOrigin.ts';
+import { registerRoutes } from './routes/index.ts';
+
+export const ADMIN_SERVICE_PORT = 6027;
+/** Header by which the port probe recognises this instance's own `/isAlive` answer. */
+export const INSTANCE_HEADER = 'x-vessamo-instance';
+const PROBE_TIMEOUT_MS = 500;
+
+/**
+ * Who may call a route:
+ * - open: any host (other administration instances call these);
+ * - page: this computer only, without the API key (the UI's own files and its channel socket);
+ * - local: this computer only, with the per-start API key (the default).
+ */
+export type RouteAccess = 'open' | 'page' | 'local';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+    /** POST bodies are parsed as JSON unless the route reads a form body. */
+    body?: 'json' | 'form';
+  }
+}
+
+/** A POST body that does not parse as JSON; answered with its code and message like any refusal. */
+export class BodyNotJson extends Error {
+  readonly code = 'BODY_NOT_JSON';
+}
+
+/** A failure's own fields as a plain object, its message always among them. */
+export function failureFields(error: unknown): Record<string, unknown> {
+  if (!error || typeof error !== 'object') return { error: String(error) };
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(error)) {
+    if (typeof value !== 'function') fields[key] = value;
+  }
+  if (error instanceof Error && fields.message === undefined) fields.message = error.message;
+  return fields;
+}
+
+function accessOf(request: FastifyRequest): RouteAccess {
+  return request.routeOptions.config?.access ?? 'local';
+}
+
+function guard(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = accessOf(request);
+    if (access === 'open') return;
+    const local = senderAddress(request.socket.remoteAddress) === '127.0.0.1' && hostIsLocal(request.headers.host);
+    const keyOk = access === 'page' || request.headers[API_KEY_HEADER] === ctx.apiKey;
+    if (!local || !keyOk) {
+      await reply.code(403).send({ error: 'Forbidden' });
+    }
+  };
+}
+
+/**
+ * Every route checks what it reads with zod, so the framework's JSON-schema compilers are never
+ * loaded (they are a good part of its start); a route that declares a schema fails at once.
+ */
+function noRouteSchemas(): never {
+  throw new Error('routes of the local API declare no JSON schema; they check their input with zod');
+}
+
+export function buildApi(ctx: ServiceContext): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024 * 1024,
+    serverFactory: (handler) => http.createServer(handler),
+    schemaController: { compilersFactory: { buildValidator: () => noRouteSchemas, buildSerializer: () => noRouteSchemas } },
+  });
+
+  // Bodies arrive as text; JSON is parsed per route so a bad body is answered as a failure.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', guard(ctx));
+  app.addHook('preValidation', async (request) => {
+    if (request.method !== 'POST' || request.routeOptions.config?.body === 'form') return;
+    const text = typeof request.body === 'string' ? request.body : '';
+    try {
+      request.body = JSON.parse(text);
+    } catch (error) {
+      throw new BodyNotJson(`body is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  app.setErrorHandler((error: FastifyError | Error, _request, reply) => {
+    void reply.code(200).header('content-type', 'application/json').send(JSON.stringify(failureFields(error)));
+  });
+
+  app.get('/isAlive', { config: { access: 'open' } }, async (_request, reply) => {
+    void reply.header(INSTANCE_HEADER, ctx.instanceId);
+    return { alive: true };
+  });
+
+  registerRoutes(app, ctx);
+
+  app.server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const local = senderAddress(request.socket.remoteAddress) === '127.0.0.1' && hostIsLocal(request.headers.host);
+    if (url.pathname !== CHANNEL_PATH || !local) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    ctx.hub.handleUpgrade(request, socket, head, url.searchParams.get('token'));
+  });
+  return app;
+}
+
+function listenOnce(server: http.Server, port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE') console.log(`Port ${port} is already in use`);
+      else console.log(error);
+      resolve(false);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/**
+ * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe speaks node:http
+ * itself: `fetch` would load its whole client into the service at start for this one request.
+ */
+function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/isAlive', agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', () => resolve(false));
+      // after `end` this changes nothing; without it, a body cut short ends the probe here
+      response.on('close', () => resolve(false));
+      response.on('end', () => {
+        if ((response.statusCode ?? 500) >= 400) return resolve(false);
+        try {
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { alive?: unknown };
+          resolve(body?.alive === true && response.headers[INSTANCE_HEADER] === instanceId);
+        } catch {
+          resolve(false);
+        }
+      });
+    });
+    const timer = setTimeout(() => request.destroy(new Error('probe timed out')), PROBE_TIMEOUT_MS);
+    request.on('close', () => clearTimeout(timer));
+    request.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * Listens on the first port from `startPort` on where this server's own listen succeeds and its
+ * self-probe gets this instance's own answer, and settles it. Port 0 (tests) takes a port the
+ * system picks, and a new one on every further try.
+ */
+export async function checkPort(app: FastifyInstance, ctx: ServiceContext, startPort: number): Promise<number> {
+  await app.ready();
+  const server = app.server;
+  for (let port = startPort; port <= 65535; port = startPort === 0 ? 0 : port + 1) {
+    const listening = await listenOnce(server, port, ctx.settings.apiHost);
+    const bound = listening ? (server.address() as AddressInfo).port : port;
+    if (listening && (await probeOwnAnswer(bound, ctx.instanceId))) {
+      ctx.port = bound;
+      return ctx.port;
+    }
+    ctx.log.writeLog(`${bound} is used, try to find a free port`);
+    if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  throw new Error('no free port for the local API');
+}
