@@ -7,7 +7,10 @@
  * - Process start to the `port` message with a headless window, for the record.
  * - Resident memory of the idle service without a browser, signed in with 12 simulated devices,
  *   60 s after its start: the service process and the whole process tree of the launcher; then
- *   10 minutes of scans, sampled, with the slope of a least-squares line through the samples.
+ *   10 minutes of scans, sampled, with the slope of a least-squares line through the samples. The
+ *   first 60 s are the warm-up: the heaps take their working size while the devices are heard and
+ *   merged, and the slope covers only the 10 minutes after them. The launcher runs with the
+ *   Node.js options `npm start` gives it.
  *
  *   npx tsx bench/startup.bench.ts [--runs 9] [--soak-minutes 10]
  */
@@ -47,6 +50,15 @@ const BASE_ADDRESS = '127.0.181.2';
 const BARE_SERVER = path.join(repoRoot, 'bench', 'peers', 'bareHttpServer.mjs');
 const BUILT_ENTRY = path.join(repoRoot, 'dist', 'main.js');
 const LAUNCHER = path.join(repoRoot, 'scripts', 'start.mjs');
+
+/** The Node.js options before the launcher in `npm start` (package.json), so that the bench starts it as an administrator does. */
+function startOptions(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const words = manifest.scripts.start.split(/\s+/);
+  const launcherAt = words.indexOf('scripts/start.mjs');
+  if (words[0] !== 'node' || launcherAt < 0) throw new Error(`npm start is not "node [options] scripts/start.mjs": ${manifest.scripts.start}`);
+  return words.slice(1, launcherAt);
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -195,7 +207,7 @@ async function idleMemory(): Promise<IdleFigures> {
     heartbeat: { address: '127.0.0.1', port: heartbeatPort, intervalMs: 5000 },
   });
   const started = Date.now();
-  const app = spawn(process.execPath, [LAUNCHER, '--no-window'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const app = spawn(process.execPath, [...startOptions(), LAUNCHER, '--no-window'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   let socket: WebSocket | null = null;
@@ -278,7 +290,7 @@ async function main(): Promise<void> {
       { figure: `service process, ${IDLE_SECONDS} s after the start`, value: idle.service, unit: 'MiB', peer, target: { max: 120, of: 'value' } },
       { figure: `whole process tree of the launcher, ${IDLE_SECONDS} s after the start`, value: idle.tree, unit: 'MiB', peer, target: { max: 160, of: 'value' } },
       {
-        figure: `growth over ${SOAK_MINUTES} min of scans (least-squares slope)`,
+        figure: `growth over ${SOAK_MINUTES} min of scans, from ${IDLE_SECONDS} s to ${IDLE_SECONDS / 60 + SOAK_MINUTES} min after the start (least-squares slope; the first ${IDLE_SECONDS} s are the warm-up)`,
         value: idle.slope,
         unit: 'MiB/min',
         target: { max: 0.1, of: 'value' },

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../test/helpers/app.ts';
 import { EventLog } from '../logging/EventLog.ts';
-import { ManagedWorker, failureJson } from './ManagedWorker.ts';
+import { ManagedWorker, WORKER_YOUNG_GENERATION_MB, failureJson } from './ManagedWorker.ts';
 
 const updateWorker = new URL('./updateCheckWorker.ts', import.meta.url);
 // A platform without an installer list: the worker answers at once and touches no network.
@@ -48,6 +48,33 @@ describe('TypeScript workers', () => {
       timeout: 20000,
     });
     expect(JSON.parse(stdout.trim())).toEqual({ error: 'no installer list for the platform aix' });
+  });
+
+  it('keep their young generation small while objects keep surviving its collections', async () => {
+    // What scans do to a worker over hours, in a second: many objects, some of which live on.
+    // Left to the engine, the young generation grows to 32 MiB of new space here.
+    const script = path.join(dataDir, 'survivors.mjs');
+    fs.writeFileSync(
+      script,
+      [
+        "import v8 from 'node:v8';",
+        "import { parentPort } from 'node:worker_threads';",
+        'let kept = [];',
+        'for (let round = 0; round < 150; round++) {',
+        "  for (let i = 0; i < 20000; i++) { const item = { i, text: 'x' + i }; if (i % 10 === 0) kept.push(item); }",
+        '  if (kept.length > 50000) kept = kept.slice(25000);',
+        '  await new Promise((resolve) => setTimeout(resolve, 0));',
+        '}',
+        "parentPort.postMessage(v8.getHeapSpaceStatistics().find((space) => space.space_name === 'new_space').space_size);",
+      ].join('\n'),
+    );
+    const worker = new ManagedWorker('survivors', new URL(`file://${script}`), new EventLog(dataDir));
+    const sizes: number[] = [];
+    worker.onMessage((message) => sizes.push(message as number));
+    worker.start(null);
+    while (sizes.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    await worker.stop();
+    expect(sizes[0]! / 2 ** 20).toBeLessThanOrEqual(WORKER_YOUNG_GENERATION_MB);
   });
 
   it('write a failure as JSON with its message and own fields', () => {

@@ -64,6 +64,14 @@ export function workerEntry(script: URL): { entry: URL | string; evalEntry: bool
 }
 
 /**
+ * The young generation of a background worker's heap, in MiB. By default the engine lets it grow
+ * to 48 MiB in every thread, and the scans and announcements of an idle service grow it step by
+ * step without ever needing it. Much less (6 MiB) made the discovery worker fall behind on a
+ * network of 200 devices, some of them failing, whose every database a scan fetches and checks.
+ */
+export const WORKER_YOUNG_GENERATION_MB = 16;
+
+/**
  * One background worker of the local service: created idle, started once with its start data,
  * stopped when the main window closes and never started again within the process.
  */
@@ -97,7 +105,12 @@ export class ManagedWorker {
     const { entry, evalEntry } = workerEntry(this.script);
     // A bundled script is plain CommonJS: it needs none of the loader flags of this thread, and a
     // flag such as --input-type=module would make it fail.
-    const worker = new Worker(entry, { workerData, eval: evalEntry, ...(evalEntry ? { execArgv: [] } : {}) });
+    const worker = new Worker(entry, {
+      workerData,
+      eval: evalEntry,
+      ...(evalEntry ? { execArgv: [] } : {}),
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    });
     this.worker = worker;
     worker.on('message', (message: unknown) => {
       for (const handler of this.handlers) {
