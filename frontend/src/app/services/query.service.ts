@@ -25,8 +25,6 @@ export const TIMEOUTS = {
 
 /** Delivered by `validateiCal` instead of the feed when the feed could not be fetched. */
 export const ICAL_FALLBACK = 'ical-validation-failed';
-/** Google's token information address; the access token follows it. */
-export const TOKEN_INFO_PREFIX = 'https://oauth2.googleapis.com/tokeninfo?access_token=';
 export const UPLOAD_SUCCESS = 'Image uploaded.';
 export const UPLOAD_FAILURE = 'Image upload failed.';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -217,9 +215,6 @@ export class QueryService {
   }
   getGoogleUrl<T = unknown>(url: string, options: Options = {}, ms: number = this.timeouts.calendar): Observable<T> {
     return withTimeout(this.http.get<T>(url, options), url, ms);
-  }
-  getWithPrefix<T = unknown>(value: string): Observable<T> {
-    return this.http.get<T>(TOKEN_INFO_PREFIX + encodeURIComponent(value));
   }
   getUrlWithParams<T = unknown>(url: string, options: Options = {}): Observable<T> {
     return defer(() => {
