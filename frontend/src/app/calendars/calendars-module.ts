@@ -7,6 +7,7 @@ import { NgSelectModule } from '@ng-select/ng-select';
 import { LocalServiceConnection } from '../services/local-service-connection';
 import { SharedModule } from '../shared/shared-module';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
+import { CardFrontComponent } from './card-front/card-front.component';
 import { CalendarsComponent } from './calendars-page/calendars.component';
 import { CalendarsRoutingModule } from './calendars-routing-module';
 import { ExchangeCardComponent } from './exchange-card/exchange-card.component';
@@ -41,6 +42,7 @@ export function MSALInstanceFactory(): IPublicClientApplication {
     GoogleCardComponent,
     LarkFeishuCardComponent,
     CaldavCardComponent,
+    CardFrontComponent,
   ],
   imports: [CommonModule, FormsModule, NgSelectModule, CalendarsRoutingModule, MsalModule, SharedModule],
   providers: [

@@ -5,6 +5,9 @@ import { CalendarService } from '../services/calendar.service';
 import { provideClientServices } from '../services/client-services.providers';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
 import { CalendarsModule } from './calendars-module';
+import { ExchangeCardComponent } from './exchange-card/exchange-card.component';
+import { GoogleCardComponent } from './google-card/google-card.component';
+import { GsuiteCardComponent } from './gsuite-card/gsuite-card.component';
 import { IcalendarCardComponent } from './icalendar-card/icalendar-card.component';
 import { Office365CardComponent } from './office365-card/office365-card.component';
 
@@ -94,5 +97,40 @@ describe('a vendor card', () => {
     expect(part(element, 'card-title')).toBeNull();
     expect(part(element, 'status-image')!.getAttribute('width')).toBe('200');
     expect(part(element, 'card-status')!.querySelector('.spinner')).not.toBeNull();
+  });
+});
+
+describe('the front face the cards share', () => {
+  // [name, card, logo file, logo class, whether the tooltip is its own text rather than the alt text]
+  const cards: [string, Type<unknown>, string, string | null, boolean][] = [
+    ['CalDAV', CaldavCardComponent, 'CalDAV.png', null, true],
+    ['iCalendar', IcalendarCardComponent, 'iCal.png', 'tilted_image', false],
+    ['Google Calendar', GoogleCardComponent, 'Google-Calendar.png', null, false],
+    ['Google Workspace', GsuiteCardComponent, 'Google-Workspace.png', null, false],
+    ['Exchange', ExchangeCardComponent, 'Exchange.png', null, false],
+  ];
+
+  it.each(cards)('the %s card draws its logo, its description closed and its own start element', async (_name, component, file, logoClass, ownTooltip) => {
+    const { element } = await render(component);
+    const logo = part(element, 'card-logo') as HTMLImageElement;
+    expect(logo.getAttribute('src')).toBe(`assets/img/calendar/${file}`);
+    expect(logo.getAttribute('class')).toBe(logoClass);
+    expect(logo.alt).not.toBe('');
+    expect(logo.title === logo.alt).toBe(!ownTooltip);
+    expect(part(element, 'card-title')!.textContent).not.toBe('');
+    expect(part(element, 'more-text')!.style.display).toBe('none');
+    expect(part(element, 'show-more')!.textContent).toBe('Show more...');
+    // The start element is the card's own and sits in the foot with nothing else.
+    const footer = element.querySelector('.card-footer')!;
+    expect(footer.children.length).toBe(1);
+    expect(footer.firstElementChild!.getAttribute('data-testid')).toBe('card-start');
+  });
+
+  it.each(cards)('the %s card opens and closes its description from the link and from the Enter key', async (_name, component) => {
+    const { element } = await render(component);
+    part(element, 'show-more')!.click();
+    expect([part(element, 'more-text')!.style.display, part(element, 'show-more')!.textContent]).toEqual(['inline', 'Show Less']);
+    part(element, 'show-more')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect([part(element, 'more-text')!.style.display, part(element, 'show-more')!.textContent]).toEqual(['none', 'Show More']);
   });
 });

@@ -2,7 +2,8 @@ import { Directive, type ElementRef, ViewChild } from '@angular/core';
 import { SHOW_MORE } from './card-texts';
 
 /**
- * The show-more link of the calendar page's local card and of every calendar card: the
+ * The show-more link of the calendar cards (the shared front face, and the Microsoft 365, Lark and
+ * Feishu cards and the calendar page's local card that draw their own): the
  * description's rest (`#moreText`, drawn with the inline style `display: none`) and the text of
  * its link (`#textButton`). The state lives in the element's own inline style only, so a card
  * that is drawn anew starts collapsed.

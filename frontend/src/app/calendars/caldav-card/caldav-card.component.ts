@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { CalendarService } from '../../services/calendar.service';
-import { ShowMoreToggle } from '../show-more';
 
 export const CALDAV_CARD_TEXTS = {
   logoLabel: 'CalDAV',
@@ -21,7 +20,7 @@ export const CALDAV_CARD_TEXTS = {
   templateUrl: './caldav-card.component.html',
   styleUrl: './caldav-card.component.scss',
 })
-export class CaldavCardComponent extends ShowMoreToggle {
+export class CaldavCardComponent {
   readonly calendar_service = inject(CalendarService);
   protected readonly texts = CALDAV_CARD_TEXTS;
 

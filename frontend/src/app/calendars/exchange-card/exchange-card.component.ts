@@ -14,7 +14,6 @@ import {
   exchangeWaitingText,
   showsImportLine,
 } from '../card-texts';
-import { ShowMoreToggle } from '../show-more';
 
 export const EXCHANGE_CARD_TEXTS = {
   logoLabel: 'Exchange Server',
@@ -64,7 +63,7 @@ export const EXCHANGE_VERSIONS = [
   templateUrl: './exchange-card.component.html',
   styleUrl: './exchange-card.component.scss',
 })
-export class ExchangeCardComponent extends ShowMoreToggle {
+export class ExchangeCardComponent {
   readonly calendar_service = inject(CalendarService);
   readonly rooms_service = inject(RoomsService);
   readonly device_service = inject(DeviceService);

@@ -7,7 +7,6 @@ import { IpcService } from '../../services/ipc.service';
 import { RoomsService } from '../../services/rooms.service';
 import { googleShowsRetry } from '../card-texts';
 import { showTick } from '../checkbox-tick';
-import { ShowMoreToggle } from '../show-more';
 
 export const GOOGLE_CARD_TEXTS = {
   logoLabel: 'Google Calendar',
@@ -53,7 +52,7 @@ export function googleCardView(status: unknown, signInFailed: boolean | null | u
   templateUrl: './google-card.component.html',
   styleUrl: './google-card.component.scss',
 })
-export class GoogleCardComponent extends ShowMoreToggle {
+export class GoogleCardComponent {
   readonly calendar_service = inject(CalendarService);
   /** Held for the card's place among the others; the card sends nothing itself. */
   readonly ipc = inject(IpcService);

@@ -6,7 +6,6 @@ import { DeviceService } from '../../services/device.service';
 import { IpcService } from '../../services/ipc.service';
 import { RoomsService } from '../../services/rooms.service';
 import { gsuiteShowsFailure } from '../card-texts';
-import { ShowMoreToggle } from '../show-more';
 import { showTick } from '../checkbox-tick';
 import {
   type BuildingGroup,
@@ -68,7 +67,7 @@ export function gsuiteSection(status: unknown): GsuiteSection {
   templateUrl: './gsuite-card.component.html',
   styleUrl: './gsuite-card.component.scss',
 })
-export class GsuiteCardComponent extends ShowMoreToggle {
+export class GsuiteCardComponent {
   readonly calendar_service = inject(CalendarService);
   /** Held for the card's place among the others; the card sends nothing itself. */
   readonly ipc = inject(IpcService);
@@ -88,7 +87,6 @@ export class GsuiteCardComponent extends ShowMoreToggle {
   }
 
   constructor() {
-    super();
     // At every change of the status: the tree is built once per entry into the selection, so
     // later changes of the lists while it stays do not reach it.
     effect(() => {

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { CalendarService } from '../../services/calendar.service';
 import { LOCAL_KIND } from '../../services/calendar/calendar-kinds';
-import { ShowMoreToggle } from '../show-more';
 
 export const ICALENDAR_CARD_TEXTS = {
   logoLabel: 'iCalendar',
@@ -21,7 +20,7 @@ export const ICALENDAR_CARD_TEXTS = {
   templateUrl: './icalendar-card.component.html',
   styleUrl: './icalendar-card.component.scss',
 })
-export class IcalendarCardComponent extends ShowMoreToggle {
+export class IcalendarCardComponent {
   readonly calendar_service = inject(CalendarService);
   protected readonly texts = ICALENDAR_CARD_TEXTS;
 
