@@ -38,9 +38,14 @@ function newKeyPair(): { privateKeyPem: string; publicKey: forge.pki.PublicKey; 
   return { privateKeyPem, privateKey: forgeKey, publicKey: forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e) };
 }
 
-function serial(): string {
-  // A positive serial number: the first hex digit below 8.
-  return `0${crypto.randomBytes(15).toString('hex')}`;
+/**
+ * A random serial number in the form DER wants of an integer: positive (first byte below 0x80)
+ * and without a leading zero byte, which OpenSSL refuses as "illegal padding".
+ */
+export function certificateSerial(): string {
+  const bytes = crypto.randomBytes(16);
+  bytes[0] = (bytes[0]! & 0x7f) | 0x01;
+  return bytes.toString('hex');
 }
 
 function spkiDigest(certPem: string): string {
@@ -60,7 +65,7 @@ export function makeTestCa(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-
   const ca = newKeyPair();
   const caCert = forge.pki.createCertificate();
   caCert.publicKey = ca.publicKey;
-  caCert.serialNumber = serial();
+  caCert.serialNumber = certificateSerial();
   caCert.validity.notBefore = new Date(Date.now() - ONE_DAY_MS);
   caCert.validity.notAfter = new Date(Date.now() + 30 * ONE_DAY_MS);
   const caName = [{ name: 'commonName', value: 'Vessamo test authority' }, { name: 'organizationName', value: 'Vessamo tests' }];
@@ -84,7 +89,7 @@ export function makeTestCa(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-
       const server = newKeyPair();
       const cert = forge.pki.createCertificate();
       cert.publicKey = server.publicKey;
-      cert.serialNumber = serial();
+      cert.serialNumber = certificateSerial();
       cert.validity.notBefore = new Date(Date.now() - ONE_DAY_MS);
       cert.validity.notAfter = new Date(Date.now() + 7 * ONE_DAY_MS);
       cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
