@@ -13,6 +13,7 @@ import { Database } from './database/Database.ts';
 import { DeviceDiscovery } from './devices/discovery/DeviceDiscovery.ts';
 import { EventLog } from './logging/EventLog.ts';
 import { NetworkDiscovery } from './workers/NetworkDiscovery.ts';
+import { collectGarbageSoon } from './workers/heapCollection.ts';
 import { ensurePrivateFolder } from './config/ownerOnly.ts';
 import type { ServiceContext } from './ServiceContext.ts';
 import { safeSend } from './ServiceCore.ts';
@@ -64,6 +65,8 @@ export class LocalService {
       appState: this.ctx.appState,
       deviceInfoTimeoutMs: settings.deviceInfoTimeoutMs,
     });
+    // A merge pass and its poll cycle follow every scan: the round's garbage goes with it.
+    this.ctx.database.statusPoll.onCycleEnd(() => collectGarbageSoon());
     this.ctx.tabletDataManager = new TabletDataManager(settings.dataDir, log);
     this.workers = new NetworkDiscovery(log);
     this.ctx.adminLock = new AdminLock(this.ctx, this.workers.adminLock);

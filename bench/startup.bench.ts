@@ -10,7 +10,7 @@
  *   10 minutes of scans, sampled, with the slope of a least-squares line through the samples. The
  *   first 60 s are the warm-up: the heaps take their working size while the devices are heard and
  *   merged, and the slope covers only the 10 minutes after them. The launcher runs with the
- *   Node.js options `npm start` gives it.
+ *   environment and the Node.js options `npm start` gives it.
  *
  *   npx tsx bench/startup.bench.ts [--runs 9] [--soak-minutes 10]
  */
@@ -51,13 +51,21 @@ const BARE_SERVER = path.join(repoRoot, 'bench', 'peers', 'bareHttpServer.mjs');
 const BUILT_ENTRY = path.join(repoRoot, 'dist', 'main.js');
 const LAUNCHER = path.join(repoRoot, 'scripts', 'start.mjs');
 
-/** The Node.js options before the launcher in `npm start` (package.json), so that the bench starts it as an administrator does. */
-function startOptions(): string[] {
+/**
+ * What `npm start` (package.json) puts before the launcher: the environment assignments in front
+ * of `node` and the Node.js options after it, so that the bench starts it as an administrator does.
+ */
+function startCommand(): { env: Record<string, string>; options: string[] } {
   const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const words = manifest.scripts.start.split(/\s+/);
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  const nodeAt = words.indexOf('node');
   const launcherAt = words.indexOf('scripts/start.mjs');
-  if (words[0] !== 'node' || launcherAt < 0) throw new Error(`npm start is not "node [options] scripts/start.mjs": ${manifest.scripts.start}`);
-  return words.slice(1, launcherAt);
+  const assignments = words.slice(0, Math.max(0, nodeAt));
+  if (nodeAt < 0 || launcherAt < nodeAt || !assignments.every((word) => /^[A-Za-z_][A-Za-z0-9_]*=\S*$/.test(word))) {
+    throw new Error(`npm start is not "[NAME=value ...] node [options] scripts/start.mjs": ${manifest.scripts.start}`);
+  }
+  const env = Object.fromEntries(assignments.map((word) => [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1)]));
+  return { env, options: words.slice(nodeAt + 1, launcherAt) };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -207,7 +215,8 @@ async function idleMemory(): Promise<IdleFigures> {
     heartbeat: { address: '127.0.0.1', port: heartbeatPort, intervalMs: 5000 },
   });
   const started = Date.now();
-  const app = spawn(process.execPath, [...startOptions(), LAUNCHER, '--no-window'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const start = startCommand();
+  const app = spawn(process.execPath, [...start.options, LAUNCHER, '--no-window'], { cwd: repoRoot, env: { ...env, ...start.env }, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   let socket: WebSocket | null = null;

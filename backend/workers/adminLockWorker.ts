@@ -7,8 +7,12 @@ import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
 import { heardPort, lockDatagram, type LockWorkerData, type LockWorkerMessage } from '../adminLock/lockDatagram.ts';
 import { broadcastTargets, externalAddresses, listInterfaces } from '../config/netInterfaces.ts';
+import { collectGarbageSoon } from './heapCollection.ts';
 
 const LOCK_APP_TIMEOUT_MS = 5000;
+
+/** Announcements between two collections of this thread's heap. */
+const COLLECT_EVERY_ANNOUNCEMENTS = 12;
 
 function post(message: LockWorkerMessage): void {
   parentPort?.postMessage(message);
@@ -81,7 +85,13 @@ async function run(data: LockWorkerData): Promise<void> {
       }
     };
     announce();
-    setInterval(announce, data.intervalMs);
+    // The announcements and their echoes leave little garbage: one collection a minute at the
+    // default interval is enough.
+    let announced = 0;
+    setInterval(() => {
+      announce();
+      if (++announced % COLLECT_EVERY_ANNOUNCEMENTS === 0) collectGarbageSoon();
+    }, data.intervalMs);
   } else {
     sender.close();
   }

@@ -11,6 +11,7 @@ import { ChangeLog } from '../logging/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
 import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
 import { listInterfaces } from '../config/netInterfaces.ts';
+import { collectGarbageSoon } from './heapCollection.ts';
 
 function post(message: DiscoveryWorkerMessage): void {
   parentPort?.postMessage(message);
@@ -90,6 +91,8 @@ async function run(data: DiscoveryWorkerData): Promise<void> {
       const moved = answers.flatMap((answer) => (typeof answer.body === 'string' ? [] : [answer.body.buffer as ArrayBuffer]));
       parentPort?.postMessage({ kind: 'scan', devices: answers } satisfies DiscoveryWorkerMessage, moved);
     }
+    // The answers have moved to the service thread; what the scan built is garbage now.
+    collectGarbageSoon();
     setTimeout(() => void scan(), data.scanIntervalMs);
   };
   setTimeout(() => void scan(), data.scanIntervalMs);

@@ -5,6 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
+import { collectGarbageSoon } from './heapCollection.ts';
 import { VIRTUAL_BRAND_NAME } from '../app/AppState.ts';
 import { INSTALLER_LISTS, parseInstallerList, updateAnswer, type UpdateWorkerAnswer, type UpdateWorkerData } from '../app/installerList.ts';
 
@@ -73,6 +74,7 @@ function run(data: UpdateWorkerData): void {
       parentPort?.postMessage(await check(data));
     } finally {
       checking = false;
+      collectGarbageSoon();
     }
   };
   setInterval(() => void tick(), data.intervalMs);
