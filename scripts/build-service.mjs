@@ -34,12 +34,6 @@ export const EXTERNAL_PACKAGES = [
   'archiver',
   'undici',
   'jose',
-  // Parts of the HTTP framework the service never runs: its logger (off), its JSON-schema
-  // compilers (bodies are checked with zod at each route) and its request injection (tests).
-  'pino',
-  '@fastify/ajv-compiler',
-  '@fastify/fast-json-stringify-compiler',
-  'light-my-request',
 ];
 
 /**
@@ -64,10 +58,10 @@ const englishMessagesOnly = {
 
 /**
  * Node.js modules that libraries of the bundle ask for at their start but use only for features
- * this service leaves off (the framework's HTTP/2 and HTTPS servers, the socket library's
- * client): they are handed a stand-in that loads the real module on its first use.
+ * this service leaves off (the socket library's client and its compression): they are handed a
+ * stand-in that loads the real module on its first use.
  */
-const LAZY_BUILTINS = ['http2', 'https', 'tls', 'dns'];
+const LAZY_BUILTINS = ['https', 'tls', 'dns', 'zlib'];
 const lazyBuiltinsOfLibraries = {
   name: 'lazy-builtins-of-libraries',
   setup(build) {
