@@ -6,21 +6,22 @@
 // `node dist/main.js` none) keeps a cache of its own. A cache the engine refuses (another Node.js
 // version, another build) is made anew; a folder the cache cannot be written to only costs the
 // start its speed.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import v8 from 'node:v8';
-import vm from 'node:vm';
+// A CommonJS script: Node.js starts it without setting up its loader of ES modules.
+const fs = require('node:fs');
+const { createRequire } = require('node:module');
+const path = require('node:path');
+const { pathToFileURL } = require('node:url');
+const v8 = require('node:v8');
+const vm = require('node:vm');
 
 // Every thread of the service turns the collector on at its first collection
 // (backend/workers/heapCollection.ts), which changes the engine's flags. Turned on before the
 // bundle is compiled, the flags are the same when a cache is read and when it is made.
 v8.setFlagsFromString('--expose-gc');
 
-const bundle = fileURLToPath(new URL('./service.cjs', import.meta.url));
+const bundle = path.join(__dirname, 'service.cjs');
 /** How many caches, of different sets of options, stay beside the bundle. */
-const CACHES_KEPT = 3;
+const CACHES_KEPT = 4;
 
 /** A short name for what the engine's flags depend on: the Node.js build and its options. */
 function optionsKey() {
@@ -72,8 +73,8 @@ function writeCache() {
 }
 if (!cacheWritten) process.once('exit', writeCache);
 
-const module = { exports: {} };
-script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, path.dirname(bundle), pathToFileURL(bundle).href);
+const service = { exports: {} };
+script.runInThisContext()(service.exports, createRequire(bundle), service, bundle, path.dirname(bundle), pathToFileURL(bundle).href);
 // The cache holds what the start-up compiled: made when the start-up steps are done, it serves the
 // next start best, and a run stopped right after its start leaves one too.
-if (!cacheWritten) Promise.resolve(module.exports.started).then(writeCache, () => undefined);
+if (!cacheWritten) Promise.resolve(service.exports.started).then(writeCache, () => undefined);
