@@ -12,9 +12,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export function uiBuildIsCurrent() {
   const index = path.join(root, 'frontend', 'dist', 'browser', 'index.html');
   if (!fs.existsSync(index)) return false;
+  // Tests are no part of the build.
+  const built = (name) => !name.endsWith('.test.ts');
   const sources = Math.max(
-    newestMtime(path.join(root, 'frontend', 'src')),
-    newestMtime(path.join(root, 'common')),
+    newestMtime(path.join(root, 'frontend', 'src'), built),
+    newestMtime(path.join(root, 'common'), built),
     fs.statSync(path.join(root, 'frontend', 'angular.json')).mtimeMs,
   );
   return fs.statSync(index).mtimeMs >= sources;

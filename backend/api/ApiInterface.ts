@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { API_KEY_HEADER, CHANNEL_PATH } from '../../common/ipc-messages.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { hostIsLocal, senderAddress } from './requestOrigin.ts';
@@ -94,31 +94,52 @@ function listenOnce(server: http.Server, port: number, host: string): Promise<bo
   });
 }
 
+/** At most this much of an answer is read by the port probe. */
+const PROBE_ANSWER_LIMIT = 64 * 1024;
+
+/** Whether the raw HTTP answer to the probe is a 200 with `{"alive":true}` from this very instance. */
+export function isOwnProbeAnswer(raw: string, instanceId: string): boolean {
+  const headEnd = raw.indexOf('\r\n\r\n');
+  if (headEnd === -1) return false;
+  const [statusLine = '', ...lines] = raw.slice(0, headEnd).split('\r\n');
+  if (!/^HTTP\/1\.[01] 200(?: |$)/.test(statusLine)) return false;
+  const headers = new Map<string, string>();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  // This service answers with a length; anything else is another program.
+  if (headers.get(INSTANCE_HEADER) !== instanceId || headers.has('transfer-encoding')) return false;
+  try {
+    return (JSON.parse(raw.slice(headEnd + 4)) as { alive?: unknown } | null)?.alive === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe speaks node:http
- * itself: `fetch` would load its whole client into the service at start for this one request.
+ * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe writes its one
+ * request on a plain socket: an HTTP client would be loaded into the service at start for it.
  */
 function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/isAlive', agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', () => resolve(false));
-      // after `end` this changes nothing; without it, a body cut short ends the probe here
-      response.on('close', () => resolve(false));
-      response.on('end', () => {
-        if ((response.statusCode ?? 500) >= 400) return resolve(false);
-        try {
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { alive?: unknown };
-          resolve(body?.alive === true && response.headers[INSTANCE_HEADER] === instanceId);
-        } catch {
-          resolve(false);
-        }
-      });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const timer = setTimeout(() => socket.destroy(), PROBE_TIMEOUT_MS);
+    socket.once('connect', () => socket.write(`GET /isAlive HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+    socket.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > PROBE_ANSWER_LIMIT) socket.destroy();
+      else chunks.push(chunk);
     });
-    const timer = setTimeout(() => request.destroy(new Error('probe timed out')), PROBE_TIMEOUT_MS);
-    request.on('close', () => clearTimeout(timer));
-    request.on('error', () => resolve(false));
+    // A foreign program that ends the connection without an answer is not this instance.
+    socket.on('end', () => socket.end());
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(isOwnProbeAnswer(Buffer.concat(chunks).toString('latin1'), instanceId));
+    });
   });
 }
 
