@@ -7,10 +7,14 @@
  * - Process start to the `port` message with a headless window, for the record.
  * - Resident memory of the idle service without a browser, signed in with 12 simulated devices,
  *   60 s after its start: the service process and the whole process tree of the launcher; then
- *   10 minutes of scans, sampled, with the slope of a least-squares line through the samples. The
- *   first 60 s are the warm-up: the heaps take their working size while the devices are heard and
- *   merged, and the slope covers only the 10 minutes after them. The launcher runs with the
- *   environment and the Node.js options `npm start` gives it.
+ *   10 minutes of scans, with the slope of a least-squares line through one sample per poll
+ *   cycle, taken a fixed time after the cycle's end, once the collection that follows it is done.
+ *   Within each cycle the resident size swings by a megabyte or more (the merge pass's and the
+ *   poll's allocations, the young generation's pages); samples at a fixed rate beat against the
+ *   cycle, and a line through them follows that beat rather than the trend. The first 60 s are
+ *   the warm-up: the heaps take their working size while the devices are heard and merged, and the
+ *   slope covers only the 10 minutes after them. The launcher runs with the environment and the
+ *   Node.js options `npm start` gives it.
  *
  *   npx tsx bench/startup.bench.ts [--runs 9] [--soak-minutes 10]
  */
@@ -42,6 +46,8 @@ const RUNS = Math.max(1, Number(values.runs));
 const SOAK_MINUTES = Number(values['soak-minutes']);
 const IDLE_SECONDS = Number(values['idle-seconds']);
 const SAMPLE_SECONDS = 10;
+/** How long after a poll cycle's end its sample is taken: the collection after it is done by then. */
+const AFTER_CYCLE_MS = 2000;
 const COMPANY = 57;
 const DEVICES = 12;
 /** Addresses of the simulated devices. */
@@ -191,7 +197,10 @@ function slopePerMinute(samples: readonly { at: number; mib: number }[]): number
 interface IdleFigures {
   service: number;
   tree: number;
+  /** Through one sample per poll cycle. */
   slope: number;
+  /** Through the samples every `SAMPLE_SECONDS`, for the record. */
+  fixedRateSlope: number;
   soakEnd: number;
   cycles: number;
   peak: number;
@@ -227,10 +236,14 @@ async function idleMemory(): Promise<IdleFigures> {
       await sleep(20);
     }
     let cycles = 0;
+    let cycleEnded: (() => void) | null = null;
     socket = new WebSocket(`ws://127.0.0.1:${apiPort}/channel?token=${token}`);
     socket.on('message', (raw) => {
       const channel = (JSON.parse(raw.toString()) as { channel: string }).channel;
-      if (channel === 'status_update') cycles++;
+      if (channel === 'status_update') {
+        cycles++;
+        cycleEnded?.();
+      }
     });
     await new Promise<void>((resolve, reject) => {
       socket!.once('open', () => resolve());
@@ -251,19 +264,29 @@ async function idleMemory(): Promise<IdleFigures> {
     const tree = processTree(pid).reduce((sum, member) => sum + residentMiB(member), 0);
 
     const samples: { at: number; mib: number }[] = [];
+    const afterCycles: { at: number; mib: number }[] = [];
     const cyclesBefore = cycles;
     const soakStart = Date.now();
-    while (Date.now() - soakStart < SOAK_MINUTES * 60000) {
+    const soakEnd = soakStart + SOAK_MINUTES * 60000;
+    cycleEnded = () => {
+      setTimeout(() => {
+        if (Date.now() <= soakEnd) afterCycles.push({ at: Date.now() - soakStart, mib: residentMiB(pid) });
+      }, AFTER_CYCLE_MS);
+    };
+    while (Date.now() < soakEnd) {
       samples.push({ at: Date.now() - soakStart, mib: residentMiB(pid) });
-      await sleep(SAMPLE_SECONDS * 1000);
+      await sleep(Math.min(SAMPLE_SECONDS * 1000, Math.max(0, soakEnd - Date.now())));
     }
     samples.push({ at: Date.now() - soakStart, mib: residentMiB(pid) });
+    cycleEnded = null;
+    if (afterCycles.length < 2) throw new Error(`only ${afterCycles.length} poll cycles ended during the soak`);
     return {
       service,
       tree,
-      slope: slopePerMinute(samples),
+      slope: slopePerMinute(afterCycles),
+      fixedRateSlope: slopePerMinute(samples),
       soakEnd: samples.at(-1)!.mib,
-      peak: Math.max(...samples.map((s) => s.mib)),
+      peak: Math.max(...samples.map((s) => s.mib), ...afterCycles.map((s) => s.mib)),
       cycles: cycles - cyclesBefore,
     };
   } finally {
@@ -299,11 +322,11 @@ async function main(): Promise<void> {
       { figure: `service process, ${IDLE_SECONDS} s after the start`, value: idle.service, unit: 'MiB', peer, target: { max: 120, of: 'value' } },
       { figure: `whole process tree of the launcher, ${IDLE_SECONDS} s after the start`, value: idle.tree, unit: 'MiB', peer, target: { max: 160, of: 'value' } },
       {
-        figure: `growth over ${SOAK_MINUTES} min of scans, from ${IDLE_SECONDS} s to ${IDLE_SECONDS / 60 + SOAK_MINUTES} min after the start (least-squares slope; the first ${IDLE_SECONDS} s are the warm-up)`,
+        figure: `growth over ${SOAK_MINUTES} min of scans, from ${IDLE_SECONDS} s to ${IDLE_SECONDS / 60 + SOAK_MINUTES} min after the start (least-squares slope through one sample per poll cycle; the first ${IDLE_SECONDS} s are the warm-up)`,
         value: idle.slope,
         unit: 'MiB/min',
         target: { max: 0.1, of: 'value' },
-        note: `${idle.cycles} poll cycles; resident ${idle.soakEnd.toFixed(1)} MiB at the end, at most ${idle.peak.toFixed(1)} MiB, sampled every ${SAMPLE_SECONDS} s`,
+        note: `${idle.cycles} poll cycles, one sample ${AFTER_CYCLE_MS / 1000} s after the end of each; resident ${idle.soakEnd.toFixed(1)} MiB at the end, at most ${idle.peak.toFixed(1)} MiB; the slope through samples every ${SAMPLE_SECONDS} s is ${idle.fixedRateSlope.toFixed(2)} MiB/min`,
       },
     ]);
   } finally {
