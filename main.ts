@@ -7,7 +7,7 @@ import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
 import { findBrowser } from './shell/findBrowser.ts';
-import { requestSingleInstanceLock } from './shell/singleInstance.ts';
+import { requestSingleInstanceLock, type InstanceLock } from './shell/singleInstance.ts';
 
 /** Set by the build (scripts/build-service.mjs): the way from the built entry's folder to the application's. */
 declare const VESSAMO_BUILT_ENTRY_TO_APP: string | undefined;
@@ -29,6 +29,8 @@ async function start(): Promise<void> {
   let shell: DesktopShell | null = null;
   let quitting = false;
 
+  let instanceLock: InstanceLock | null = null;
+
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
@@ -38,8 +40,11 @@ async function start(): Promise<void> {
     await shell?.close();
     process.exit(code);
   }
+  // From here on a stop by signal ends the service as the window's close does, start-up included.
+  process.on('SIGINT', () => void quit(0));
+  process.on('SIGTERM', () => void quit(0));
 
-  const instanceLock = await requestSingleInstanceLock(settings.dataDir, () => service.createWarning());
+  instanceLock = await requestSingleInstanceLock(settings.dataDir, () => service.createWarning());
   if (!instanceLock) {
     console.log('Another instance of the administration application is running; it has been told.');
     await service.close();
@@ -77,7 +82,7 @@ async function start(): Promise<void> {
     },
     relaunch() {
       spawnRelaunch();
-      instanceLock.release();
+      instanceLock?.release();
       process.exit(0);
     },
     quit(code) {
@@ -137,12 +142,10 @@ async function start(): Promise<void> {
     service.setAppVariable(host);
     await mainWindow.loadURL(pageUrl).catch((error: unknown) => service.log.writeLog(`UI page failed to load: ${String(error)}`, 'Error'));
   }
-
-  process.on('SIGINT', () => void quit(0));
-  process.on('SIGTERM', () => void quit(0));
 }
 
-void start().catch((error: unknown) => {
+/** Settles when the start-up steps are done (the built entry then keeps the compiled code for the next start). */
+export const started: Promise<void> = start().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from './api/router.ts';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../common/ipc-messages.ts';
 import { AdminLock } from './adminLock/AdminLock.ts';
 import { buildApi, checkPort } from './api/ApiInterface.ts';
@@ -36,7 +36,7 @@ function writeApiKeyFile(dataDir: string, apiKey: string): void {
 export class LocalService {
   readonly ctx: ServiceContext;
   readonly workers: NetworkDiscovery;
-  readonly api: FastifyInstance;
+  readonly api: ApiRouter;
   /** Settles when the port probe has succeeded. */
   readonly portReady: Promise<number>;
 
@@ -169,14 +169,6 @@ export class LocalService {
     await this.ctx.distributer?.idle().catch(() => undefined);
     await this.ctx.distributer?.close().catch(() => undefined);
     await this.api.close().catch(() => undefined);
-    // The port probe listens on the server itself, so the framework's close does not know of it.
-    const server = this.api.server;
-    if (server.listening) {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    }
     // Last, when no request is left that could still use it.
     this.ctx.database?.close();
   }

@@ -1,6 +1,6 @@
 // Builds the local service into plain JavaScript: `dist/service.cjs` (the service, the window
 // layer and the routes in one bundle), `dist/main.js` (the process entry, which runs the bundle
-// with a code cache; scripts/service-entry.mjs) and one file per worker in `dist/workers/`.
+// with a code cache; scripts/service-entry.cjs) and one file per worker in `dist/workers/`.
 // Nothing is transpiled when the application starts.
 //
 //   node scripts/build-service.mjs          builds when dist/ is missing or older than its sources
@@ -10,7 +10,6 @@
 // clients, the ZIP writer, the token signer) stay outside the bundle and are loaded from
 // node_modules when they are needed, so the start reads and compiles none of them. The native
 // SQLite module always stays outside.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,12 +33,6 @@ export const EXTERNAL_PACKAGES = [
   'archiver',
   'undici',
   'jose',
-  // Parts of the HTTP framework the service never runs: its logger (off), its JSON-schema
-  // compilers (bodies are checked with zod at each route) and its request injection (tests).
-  'pino',
-  '@fastify/ajv-compiler',
-  '@fastify/fast-json-stringify-compiler',
-  'light-my-request',
 ];
 
 /**
@@ -64,10 +57,10 @@ const englishMessagesOnly = {
 
 /**
  * Node.js modules that libraries of the bundle ask for at their start but use only for features
- * this service leaves off (the framework's HTTP/2 and HTTPS servers, the socket library's
- * client): they are handed a stand-in that loads the real module on its first use.
+ * this service leaves off (the socket library's client and its compression): they are handed a
+ * stand-in that loads the real module on its first use.
  */
-const LAZY_BUILTINS = ['http2', 'https', 'tls', 'dns'];
+const LAZY_BUILTINS = ['https', 'tls', 'dns', 'zlib'];
 const lazyBuiltinsOfLibraries = {
   name: 'lazy-builtins-of-libraries',
   setup(build) {
@@ -99,23 +92,36 @@ const WORKERS = ['discoveryWorker', 'adminLockWorker', 'updateCheckWorker', 'pay
 
 /** What the build reads: the service's sources, the lock file and this script. */
 const SOURCE_DIRS = ['backend', 'common', 'shell'];
-const SOURCE_FILES = ['main.ts', 'package.json', 'package-lock.json', 'scripts/build-service.mjs', 'scripts/service-entry.mjs'];
+const SOURCE_FILES = ['main.ts', 'package.json', 'package-lock.json', 'scripts/build-service.mjs', 'scripts/service-entry.cjs'];
 
-function newestSourceMtime(dir) {
+/**
+ * The newest modification time of the files below `dir` whose names `wanted` accepts. The
+ * launcher runs this over the sources at every start, so it walks without recursion or copies.
+ */
+export function newestMtime(dir, wanted = () => true) {
   let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSourceMtime(full));
-    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(full).mtimeMs);
+  const folders = [dir];
+  while (folders.length > 0) {
+    const folder = folders.pop();
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = `${folder}${path.sep}${entry.name}`;
+      if (entry.isDirectory()) folders.push(full);
+      else if (wanted(entry.name)) {
+        const mtime = fs.statSync(full).mtimeMs;
+        if (mtime > newest) newest = mtime;
+      }
+    }
   }
   return newest;
 }
+
+const isServiceSource = (name) => name.endsWith('.ts') && !name.endsWith('.test.ts');
 
 export function serviceBuildIsCurrent() {
   if (!fs.existsSync(SERVICE_ENTRY)) return false;
   const built = fs.statSync(SERVICE_ENTRY).mtimeMs;
   const sources = Math.max(
-    ...SOURCE_DIRS.map((dir) => newestSourceMtime(path.join(root, dir))),
+    ...SOURCE_DIRS.map((dir) => newestMtime(path.join(root, dir), isServiceSource)),
     ...SOURCE_FILES.map((file) => fs.statSync(path.join(root, file)).mtimeMs),
   );
   return built >= sources;
@@ -128,6 +134,7 @@ export function serviceBuildIsCurrent() {
  */
 export function buildService({ force = false } = {}) {
   if (!force && serviceBuildIsCurrent()) return;
+  const { spawnSync } = process.getBuiltinModule('node:child_process');
   const result = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--force'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('the build of the local service failed');
 }
@@ -201,8 +208,10 @@ async function build() {
     });
     const eager = [...eagerImports(service.metafile), ...eagerImports(workers.metafile)];
     if (eager.length > 0) throw new Error(`libraries meant to load on first use are imported at start:\n  ${[...new Set(eager)].join('\n  ')}`);
-    fs.copyFileSync(path.join(root, 'scripts', 'service-entry.mjs'), path.join(staging, 'main.js'));
-    fs.writeFileSync(path.join(staging, 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
+    // The entry is a CommonJS script, the workers are ES modules.
+    fs.copyFileSync(path.join(root, 'scripts', 'service-entry.cjs'), path.join(staging, 'main.js'));
+    fs.writeFileSync(path.join(staging, 'package.json'), `${JSON.stringify({ type: 'commonjs', private: true }, null, 2)}\n`);
+    fs.writeFileSync(path.join(staging, 'workers', 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
   } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw error;

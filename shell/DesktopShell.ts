@@ -1,5 +1,3 @@
-import { execFile } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -232,14 +230,19 @@ export function openExternal(url: string, platform: NodeJS.Platform = process.pl
         ? ['open', [parsed.href]]
         : ['xdg-open', [parsed.href]];
   return new Promise((resolve, reject) => {
-    const child = execFile(command, args, { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
+    const child = childProcess().execFile(command, args, { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
     child.unref();
   });
 }
 
 /** Starts a new instance of this application with the same arguments; it waits for this one to end. */
+/** node:child_process, loaded when a program is started: a start without a window needs none. */
+function childProcess(): typeof import('node:child_process') {
+  return process.getBuiltinModule('node:child_process');
+}
+
 export function spawnRelaunch(): void {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  const child = childProcess().spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'ignore',
     env: { ...process.env, VESSAMO_RELAUNCH_OF: String(process.pid) },

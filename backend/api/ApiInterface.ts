@@ -1,31 +1,17 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { API_KEY_HEADER, CHANNEL_PATH } from '../../common/ipc-messages.ts';
 import type { ServiceContext } from '../ServiceContext.ts';
 import { hostIsLocal, senderAddress } from './requestOrigin.ts';
+import { ApiRouter, type ApiReply, type ApiRequest } from './router.ts';
 import { registerRoutes } from './routes/index.ts';
+
+export type { RouteAccess } from './router.ts';
 
 export const ADMIN_SERVICE_PORT = 6027;
 /** Header by which the port probe recognises this instance's own `/isAlive` answer. */
 export const INSTANCE_HEADER = 'x-vessamo-instance';
 const PROBE_TIMEOUT_MS = 500;
-
-/**
- * Who may call a route:
- * - open: any host (other administration instances call these);
- * - page: this computer only, without the API key (the UI's own files and its channel socket);
- * - local: this computer only, with the per-start API key (the default).
- */
-export type RouteAccess = 'open' | 'page' | 'local';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: RouteAccess;
-    /** POST bodies are parsed as JSON unless the route reads a form body. */
-    body?: 'json' | 'form';
-  }
-}
 
 /** A POST body that does not parse as JSON; answered with its code and message like any refusal. */
 export class BodyNotJson extends Error {
@@ -43,45 +29,23 @@ export function failureFields(error: unknown): Record<string, unknown> {
   return fields;
 }
 
-function accessOf(request: FastifyRequest): RouteAccess {
-  return request.routeOptions.config?.access ?? 'local';
-}
-
 function guard(ctx: ServiceContext) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const access = accessOf(request);
+  return async (request: ApiRequest, reply: ApiReply) => {
+    const access = request.config.access ?? 'local';
     if (access === 'open') return;
     const local = senderAddress(request.socket.remoteAddress) === '127.0.0.1' && hostIsLocal(request.headers.host);
     const keyOk = access === 'page' || request.headers[API_KEY_HEADER] === ctx.apiKey;
-    if (!local || !keyOk) {
-      await reply.code(403).send({ error: 'Forbidden' });
-    }
+    if (!local || !keyOk) reply.code(403).send({ error: 'Forbidden' });
   };
 }
 
-/**
- * Every route checks what it reads with zod, so the framework's JSON-schema compilers are never
- * loaded (they are a good part of its start); a route that declares a schema fails at once.
- */
-function noRouteSchemas(): never {
-  throw new Error('routes of the local API declare no JSON schema; they check their input with zod');
-}
+export function buildApi(ctx: ServiceContext): ApiRouter {
+  const app = new ApiRouter({ bodyLimit: 256 * 1024 * 1024 });
 
-export function buildApi(ctx: ServiceContext): FastifyInstance {
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 256 * 1024 * 1024,
-    serverFactory: (handler) => http.createServer(handler),
-    schemaController: { compilersFactory: { buildValidator: () => noRouteSchemas, buildSerializer: () => noRouteSchemas } },
-  });
-
-  // Bodies arrive as text; JSON is parsed per route so a bad body is answered as a failure.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-
-  app.addHook('onRequest', guard(ctx));
-  app.addHook('preValidation', async (request) => {
-    if (request.method !== 'POST' || request.routeOptions.config?.body === 'form') return;
+  app.addOnRequest(guard(ctx));
+  // Bodies arrive as text; JSON is parsed here so a bad body is answered as a failure.
+  app.addPreHandler(async (request) => {
+    if (request.method !== 'POST' || request.config.body === 'form') return;
     const text = typeof request.body === 'string' ? request.body : '';
     try {
       request.body = JSON.parse(text);
@@ -89,12 +53,12 @@ export function buildApi(ctx: ServiceContext): FastifyInstance {
       throw new BodyNotJson(`body is not JSON: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
-  app.setErrorHandler((error: FastifyError | Error, _request, reply) => {
-    void reply.code(200).header('content-type', 'application/json').send(JSON.stringify(failureFields(error)));
+  app.setErrorHandler((error, _request, reply) => {
+    reply.code(200).header('content-type', 'application/json').send(JSON.stringify(failureFields(error)));
   });
 
-  app.get('/isAlive', { config: { access: 'open' } }, async (_request, reply) => {
-    void reply.header(INSTANCE_HEADER, ctx.instanceId);
+  app.get('/isAlive', { config: { access: 'open' } }, (_request, reply) => {
+    reply.header(INSTANCE_HEADER, ctx.instanceId);
     return { alive: true };
   });
 
@@ -130,31 +94,52 @@ function listenOnce(server: http.Server, port: number, host: string): Promise<bo
   });
 }
 
+/** At most this much of an answer is read by the port probe. */
+const PROBE_ANSWER_LIMIT = 64 * 1024;
+
+/** Whether the raw HTTP answer to the probe is a 200 with `{"alive":true}` from this very instance. */
+export function isOwnProbeAnswer(raw: string, instanceId: string): boolean {
+  const headEnd = raw.indexOf('\r\n\r\n');
+  if (headEnd === -1) return false;
+  const [statusLine = '', ...lines] = raw.slice(0, headEnd).split('\r\n');
+  if (!/^HTTP\/1\.[01] 200(?: |$)/.test(statusLine)) return false;
+  const headers = new Map<string, string>();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  // This service answers with a length; anything else is another program.
+  if (headers.get(INSTANCE_HEADER) !== instanceId || headers.has('transfer-encoding')) return false;
+  try {
+    return (JSON.parse(raw.slice(headEnd + 4)) as { alive?: unknown } | null)?.alive === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe speaks node:http
- * itself: `fetch` would load its whole client into the service at start for this one request.
+ * True when 127.0.0.1:port answers `/isAlive` as this very instance. The probe writes its one
+ * request on a plain socket: an HTTP client would be loaded into the service at start for it.
  */
 function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/isAlive', agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', () => resolve(false));
-      // after `end` this changes nothing; without it, a body cut short ends the probe here
-      response.on('close', () => resolve(false));
-      response.on('end', () => {
-        if ((response.statusCode ?? 500) >= 400) return resolve(false);
-        try {
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { alive?: unknown };
-          resolve(body?.alive === true && response.headers[INSTANCE_HEADER] === instanceId);
-        } catch {
-          resolve(false);
-        }
-      });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const timer = setTimeout(() => socket.destroy(), PROBE_TIMEOUT_MS);
+    socket.once('connect', () => socket.write(`GET /isAlive HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+    socket.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > PROBE_ANSWER_LIMIT) socket.destroy();
+      else chunks.push(chunk);
     });
-    const timer = setTimeout(() => request.destroy(new Error('probe timed out')), PROBE_TIMEOUT_MS);
-    request.on('close', () => clearTimeout(timer));
-    request.on('error', () => resolve(false));
+    // A foreign program that ends the connection without an answer is not this instance.
+    socket.on('end', () => socket.end());
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(isOwnProbeAnswer(Buffer.concat(chunks).toString('latin1'), instanceId));
+    });
   });
 }
 
@@ -163,8 +148,7 @@ function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
  * self-probe gets this instance's own answer, and settles it. Port 0 (tests) takes a port the
  * system picks, and a new one on every further try.
  */
-export async function checkPort(app: FastifyInstance, ctx: ServiceContext, startPort: number): Promise<number> {
-  await app.ready();
+export async function checkPort(app: ApiRouter, ctx: ServiceContext, startPort: number): Promise<number> {
   const server = app.server;
   for (let port = startPort; port <= 65535; port = startPort === 0 ? 0 : port + 1) {
     const listening = await listenOnce(server, port, ctx.settings.apiHost);

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -94,7 +93,8 @@ export class AppUpdateCheck {
     if (!this.ctx.shell) throw new Error('the application object is missing');
     const { program, args } = installerCommand(parsed.data.platform, file);
     // Detached without pipes: the installer has to outlive this application, which quits next.
-    const child = spawn(program, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+    // node:child_process only here: the service starts without it.
+    const child = process.getBuiltinModule('node:child_process').spawn(program, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
     child.on('error', (error) => this.ctx.log.writeLog(`updateApp: the installer did not start: ${error.message}`, 'Error'));
     child.unref();
     this.ctx.log.writeLog(`updateApp: started ${JSON.stringify([program, ...args])}`);

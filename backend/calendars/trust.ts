@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import https from 'node:https';
-import tls from 'node:tls';
+import type https from 'node:https';
 import type { Agent, Response as UndiciResponse, RequestInit as UndiciRequestInit } from 'undici';
 
 type Undici = typeof import('undici');
@@ -9,6 +8,14 @@ let undiciLoading: Promise<Undici> | null = null;
 function loadUndici(): Promise<Undici> {
   undiciLoading ??= import('undici');
   return undiciLoading;
+}
+
+/**
+ * node:https, loaded with the first calendar request: the TLS stack is not part of the service's
+ * start, which serves plain HTTP on loopback only.
+ */
+export function httpsModule(): typeof https {
+  return process.getBuiltinModule('node:https');
 }
 
 /**
@@ -40,12 +47,12 @@ export class CalendarTrust {
       }
     }
     this.problem = problem;
-    this.ca = extra ? [...tls.rootCertificates, extra] : undefined;
+    this.ca = extra ? [...process.getBuiltinModule('node:tls').rootCertificates, extra] : undefined;
   }
 
   /** An agent for node:https and the clients built on it (axios, gaxios, msal-node). */
   httpsAgent(): https.Agent {
-    this.agent ??= new https.Agent({ keepAlive: false, ...(this.ca ? { ca: this.ca } : {}) });
+    this.agent ??= new (httpsModule().Agent)({ keepAlive: false, ...(this.ca ? { ca: this.ca } : {}) });
     return this.agent;
   }
 

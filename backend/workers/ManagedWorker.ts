@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { EventLog } from '../logging/EventLog.ts';
 
 export type WorkerMessageHandler = (message: unknown) => void;
@@ -105,7 +105,8 @@ export class ManagedWorker {
     const { entry, evalEntry } = workerEntry(this.script);
     // A bundled script is plain CommonJS: it needs none of the loader flags of this thread, and a
     // flag such as --input-type=module would make it fail.
-    const worker = new Worker(entry, {
+    // node:worker_threads is loaded with the first worker, after the local API answers.
+    const worker = new (process.getBuiltinModule('node:worker_threads').Worker)(entry, {
       workerData,
       eval: evalEntry,
       ...(evalEntry ? { execArgv: [] } : {}),

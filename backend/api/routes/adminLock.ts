@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { AdminLock } from '../../adminLock/AdminLock.ts';
 import { senderAddress } from '../requestOrigin.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
@@ -12,10 +12,10 @@ function adminLockOf(ctx: ServiceContext): AdminLock {
  * Routes of the administrator lock. `/getUser`, `/lockApp` and `/unlockApp` answer other
  * administration instances on the network; `/startLockCheck` is the UI's.
  */
-export function registerAdminLockRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAdminLockRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.get('/getUser', { config: { access: 'open' } }, async () => adminLockOf(ctx).getUser());
 
-  app.get<{ Querystring: { port?: string } }>('/lockApp', { config: { access: 'open' } }, async (request) => {
+  app.get('/lockApp', { config: { access: 'open' } }, async (request) => {
     await adminLockOf(ctx).lockApp(senderAddress(request.socket.remoteAddress), request.query.port);
     return { msg: 'OK' };
   });

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 /** The start of a downloaded installer of the administration application. */
-export function registerAppUpdateRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAppUpdateRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.post('/updateApp', async (request, reply) => {
     if (!ctx.appUpdate) throw new Error('the update check is missing');
     const result = await ctx.appUpdate.updateApp(request.body);

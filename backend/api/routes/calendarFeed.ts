@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { z } from 'zod';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
@@ -43,7 +43,7 @@ async function readCapped(body: ReadableStream<Uint8Array> | null, limit: number
  * most one byte over the size the UI accepts; a feed that cannot be had is answered 502. Feed
  * addresses often carry a private key, so only their host is logged.
  */
-export function registerCalendarFeedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerCalendarFeedRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.post('/fetchCalendarFeed', async (request, reply) => {
     const parsed = feedRequest.safeParse(request.body);
     const url = parsed.success ? feedAddress(parsed.data.url) : null;

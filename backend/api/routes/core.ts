@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { z } from 'zod';
 import { B64_FILE_NAME } from '../../logging/EventLog.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
@@ -21,7 +21,7 @@ export function rawFormField(body: string, name: string): string | undefined {
 }
 
 /** Routes of the local service's own: the log, the token, relaunch, extra windows. */
-export function registerCoreRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerCoreRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.post('/writeLog', async (request) => {
     const body = writeLogBody.parse(request.body);
     ctx.log.writeLog(JSON.stringify(body.msg) ?? 'undefined', body.type ?? 'Info');

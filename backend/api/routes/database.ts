@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { z } from 'zod';
 import type { Database } from '../../database/Database.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
@@ -11,7 +11,7 @@ function databaseOf(ctx: ServiceContext): Database {
 }
 
 /** The UI's access to the working database: the snapshot read, the save and the reset. */
-export function registerDatabaseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDatabaseRoutes(app: ApiRouter, ctx: ServiceContext): void {
   // The snapshot goes out as the JSON text the database wrote, without a detour through objects.
   app.get('/getDataService', async (_request, reply) => reply.type('application/json; charset=utf-8').send(await databaseOf(ctx).getDataServiceText()));
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 /**
@@ -6,6 +6,6 @@ import type { ServiceContext } from '../../ServiceContext.ts';
  * system_uptime} per device that answered), for the device list's uptime cells. An empty list
  * while no cycle has run or the working database is not open.
  */
-export function registerDeviceUptimeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDeviceUptimeRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.get('/deviceUptimes', async () => ctx.database?.statusPoll.deviceUptimes() ?? []);
 }

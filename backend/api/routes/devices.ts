@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 /** Device routes of the local API: adding a device by address and the device cache. */
-export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDeviceRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.post('/manualDeviceAdd', async (request) => {
     if (!ctx.deviceDiscovery) throw new Error('the device discovery is not available');
     return ctx.deviceDiscovery.manualDeviceAdd(request.body);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { DatabaseDistributer, loadNetworkTimeouts } from '../../devices/distribution/DatabaseDistributer.ts';
 import { EncrypterDecrypter } from '../../devices/EncrypterDecrypter.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
@@ -18,7 +18,7 @@ export function distributerOf(ctx: ServiceContext): DatabaseDistributer {
 }
 
 /** Distribution of the working database to the devices, and the network-wide operations. */
-export function registerDistributionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDistributionRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.get('/distributeDb', async () => {
     const distributer = distributerOf(ctx);
     // the cached device databases are out of date once this distribution reaches the devices

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 import { registerAdminLockRoutes } from './adminLock.ts';
 import { registerAppUpdateRoutes } from './appUpdate.ts';
@@ -13,7 +13,7 @@ import { registerPageRoutes } from './page.ts';
 import { registerUiSupportRoutes } from './uiSupport.ts';
 
 /** Every route group of the local API; a module's group is added here when the module lands. */
-export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerRoutes(app: ApiRouter, ctx: ServiceContext): void {
   registerCoreRoutes(app, ctx);
   registerAdminLockRoutes(app, ctx);
   registerAppUpdateRoutes(app, ctx);

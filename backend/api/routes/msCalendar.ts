@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { loadMicrosoftSettings } from '../../calendars/microsoft/authConfig.ts';
 import { EwsWrapper } from '../../calendars/microsoft/EwsWrapper.ts';
 import { CalendarTrust } from '../../calendars/trust.ts';
@@ -8,7 +8,7 @@ import type { ServiceContext } from '../../ServiceContext.ts';
  * `/configMsCalendar`: the Exchange login of the calendar page. The body is parsed as JSON by the
  * API (a body that is not JSON is answered {}); the connector writes the one JSON answer.
  */
-export function registerMsCalendarRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerMsCalendarRoutes(app: ApiRouter, ctx: ServiceContext): void {
   let wrapper: EwsWrapper | null = null;
   let ownTrust: CalendarTrust | null = null;
   const connector = (): EwsWrapper => {
@@ -19,7 +19,7 @@ export function registerMsCalendarRoutes(app: FastifyInstance, ctx: ServiceConte
     }
     return wrapper;
   };
-  app.addHook('onClose', async () => {
+  app.addOnClose(async () => {
     await ownTrust?.close();
   });
 

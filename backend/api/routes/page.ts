@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -48,7 +48,7 @@ export function resolveUiFile(root: string, urlPath: string): string | null {
 }
 
 /** The UI's own files, served to this computer only, so UI and API share one origin. */
-export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPageRoutes(app: ApiRouter, ctx: ServiceContext): void {
   const root = uiFolder(ctx.appDir);
   app.get('/*', { config: { access: 'page' } }, async (request, reply) => {
     const file = resolveUiFile(root, request.url);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { ApiRouter } from '../router.ts';
 import { z } from 'zod';
 import type { UiSettings } from '../../../common/ui-settings.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
@@ -46,7 +46,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
 }
 
 /** What the UI asks of the local service for itself: its run-time settings, links in the system browser. */
-export function registerUiSupportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerUiSupportRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.get('/getUiSettings', async () => uiSettings(ctx));
 
   app.post('/openExternal', async (request) => {

@@ -1,4 +1,5 @@
-import https from 'node:https';
+import type https from 'node:https';
+import { httpsModule } from '../trust.ts';
 
 /** What a request of the open-platform client goes over. */
 export interface LarkTransport {
@@ -86,7 +87,7 @@ export function makeHttpRequest(
       reject(error);
     };
 
-    const request = https.request(
+    const request = httpsModule().request(
       {
         protocol: 'https:',
         hostname: url.hostname.replace(/^\[|\]$/g, ''),

@@ -1,6 +1,6 @@
-import https from 'node:https';
+import type https from 'node:https';
 import type { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import type { CalendarTrust } from '../trust.ts';
+import { httpsModule, type CalendarTrust } from '../trust.ts';
 
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 const TYPES_NS = 'http://schemas.microsoft.com/exchange/services/2006/types';
@@ -81,7 +81,7 @@ interface HttpAnswer {
 
 function post(url: string, body: string, headers: Record<string, string>, agent: https.Agent, signal: AbortSignal): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
-    const request = https.request(
+    const request = httpsModule().request(
       url,
       { method: 'POST', agent, signal, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
       (response) => {
@@ -159,7 +159,7 @@ export class EwsClient {
       return post(url, envelope, headers, trust.httpsAgent(), signal);
     }
     // NTLM authenticates a connection: the negotiation and the request share one socket.
-    const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ...(trust.ca ? { ca: trust.ca } : {}) });
+    const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...(trust.ca ? { ca: trust.ca } : {}) });
     try {
       const account = ntlmAccount(auth.username);
       const negotiate = ntlm.createType1Message({ domain: account.domain, workstation: '' });

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DeviceCallResult, EncodedJson } from '../deviceRequests.ts';
 import type { EventLog } from '../../logging/EventLog.ts';
 import { failureJson, workerEntry, workerScript } from '../../workers/ManagedWorker.ts';
@@ -89,7 +89,7 @@ export class PayloadSender {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const { entry, evalEntry } = workerEntry(workerScript('payloadSenderWorker'));
-    const worker = new Worker(entry, { eval: evalEntry, ...(evalEntry ? { execArgv: [] } : {}) });
+    const worker = new (process.getBuiltinModule('node:worker_threads').Worker)(entry, { eval: evalEntry, ...(evalEntry ? { execArgv: [] } : {}) });
     worker.on('message', (outcomes: PayloadSenderResult[]) => {
       for (const outcome of outcomes) this.settle(outcome.id, outcome.result);
     });
