@@ -214,7 +214,11 @@ async function idleMemory(): Promise<IdleFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-bench-idle-'));
   const heartbeatPort = await freeUdpPort();
   const apiPort = await freePort();
-  const env = { ...process.env, VESSAMO_DATA_DIR: dataDir, VESSAMO_API_PORT: String(apiPort), VESSAMO_HEARTBEAT_PORT: String(heartbeatPort) };
+  // The administrator lock on ports of its own: another instance on this loopback (a second
+  // soak, a test) would otherwise hear this one's announcements and call it every few seconds,
+  // and the soak would measure that traffic.
+  const lockPorts = { VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()), VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()) };
+  const env = { ...process.env, VESSAMO_DATA_DIR: dataDir, VESSAMO_API_PORT: String(apiPort), VESSAMO_HEARTBEAT_PORT: String(heartbeatPort), ...lockPorts };
   const settings = loadSettings(env);
   const sim = await DeviceSimulator.start({
     devices: DEVICES,

@@ -11,8 +11,14 @@ import { collectGarbageSoon } from './heapCollection.ts';
 
 const LOCK_APP_TIMEOUT_MS = 5000;
 
-/** Announcements between two collections of this thread's heap. */
-const COLLECT_EVERY_ANNOUNCEMENTS = 12;
+/** Rounds of work (announcements, calls to other instances) between two collections of this thread's heap. */
+const COLLECT_EVERY_ROUNDS = 12;
+
+let rounds = 0;
+/** Counts a round of work; every few rounds the heap is collected. */
+function roundDone(): void {
+  if (++rounds % COLLECT_EVERY_ROUNDS === 0) collectGarbageSoon();
+}
 
 function post(message: LockWorkerMessage): void {
   parentPort?.postMessage(message);
@@ -87,10 +93,9 @@ async function run(data: LockWorkerData): Promise<void> {
     announce();
     // The announcements and their echoes leave little garbage: one collection a minute at the
     // default interval is enough.
-    let announced = 0;
     setInterval(() => {
       announce();
-      if (++announced % COLLECT_EVERY_ANNOUNCEMENTS === 0) collectGarbageSoon();
+      roundDone();
     }, data.intervalMs);
   } else {
     sender.close();
@@ -102,7 +107,9 @@ async function run(data: LockWorkerData): Promise<void> {
       const { port, error } = heardPort(message.toString('utf8'));
       if (error) post({ kind: 'log', message: `Lock: datagram from ${sender.address} is not JSON: ${error}`, type: 'Error' });
       if (ownAddresses.has(sender.address) && sender.port === ownSendPort) return;
-      void callLockApp(sender.address, port, data.port);
+      // Counted too: when the announcements' port is taken, these calls are all this thread
+      // does, and their garbage would never be collected.
+      void callLockApp(sender.address, port, data.port).then(roundDone);
     });
   } else {
     listener.close();
