@@ -28,7 +28,6 @@ service.log.echo = !!process.stdout.isTTY;
 async function start(): Promise<void> {
   let shell: DesktopShell | null = null;
   let quitting = false;
-
   let instanceLock: InstanceLock | null = null;
 
   async function quit(code = 0): Promise<void> {

@@ -133,8 +133,6 @@ function probeOwnAnswer(port: number, instanceId: string): Promise<boolean> {
       if (size > PROBE_ANSWER_LIMIT) socket.destroy();
       else chunks.push(chunk);
     });
-    // A foreign program that ends the connection without an answer is not this instance.
-    socket.on('end', () => socket.end());
     socket.on('error', () => undefined);
     socket.once('close', () => {
       clearTimeout(timer);

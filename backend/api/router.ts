@@ -101,19 +101,22 @@ export class ApiReply {
       payload.pipe(response);
       return this;
     }
-    let body: string | Buffer | undefined;
-    if (payload === undefined) body = undefined;
-    else if (typeof payload === 'string') {
+    let body: string | Buffer;
+    if (payload === undefined) {
+      this.writeHead(undefined, 0);
+      response.end();
+      return this;
+    }
+    if (typeof payload === 'string') {
       body = payload;
       this.writeHead('text/plain; charset=utf-8', Buffer.byteLength(body));
-    } else if (Buffer.isBuffer(payload) || payload instanceof Uint8Array) {
+    } else if (payload instanceof Uint8Array) {
       body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
       this.writeHead('application/octet-stream', body.length);
     } else {
       body = JSON.stringify(payload) ?? 'null';
       this.writeHead('application/json; charset=utf-8', Buffer.byteLength(body));
     }
-    if (body === undefined) this.writeHead(undefined, 0);
     response.end(body);
     return this;
   }

@@ -54,15 +54,18 @@ async function poll<T>(read: () => T | null, timeoutMs: number, what: string): P
  * made first when it is missing or stale), or from its sources through the TypeScript loader.
  * Its API and its browser's DevTools take ports the system picks when they bind (unless `env`
  * names them), so no other test can take them first; `apiPort()` and `attachToAppBrowser` find them.
+ * `nodeOptions` go to Node.js before the entry.
  */
-export function startApp(options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string; fromSources?: boolean } = {}): RunningApp {
+export function startApp(
+  options: { args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string; fromSources?: boolean; nodeOptions?: string[] } = {},
+): RunningApp {
   const dataDir = options.dataDir ?? tempDataDir();
   // a browser of an earlier start in this folder may have left its DevTools port behind
   fs.rmSync(devToolsPortFile(dataDir), { force: true });
   let output = '';
   if (!options.fromSources) buildService();
   const entry = options.fromSources ? ['--import', 'tsx', 'main.ts'] : [SERVICE_ENTRY];
-  const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...(options.nodeOptions ?? []), ...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: {
       ...process.env,
