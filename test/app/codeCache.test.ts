@@ -38,9 +38,10 @@ async function startOnce(nodeOptions: string[], whileUp: () => Promise<void>): P
 
 describe('the code cache of the built service', () => {
   it('is made once per set of Node.js options at the end of the start-up and read as it is by the next start under them', async () => {
-    // Options no other test starts the service with, so no other start writes these caches.
-    const first = ['--stack-trace-limit=11'];
-    const second = ['--stack-trace-limit=12'];
+    // Options of this run alone: no other start, and no earlier run of this test, wrote their caches.
+    const limit = 100 + Math.floor(Math.random() * 1_000_000);
+    const first = [`--stack-trace-limit=${limit}`];
+    const second = [`--stack-trace-limit=${limit + 1}`];
     const before = caches();
     let made = '';
     await startOnce(first, async () => {
