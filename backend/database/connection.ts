@@ -123,21 +123,23 @@ const preparedStatements = new WeakMap<Connection, Map<string, BetterSqlite3.Sta
 /**
  * A prepared statement of the connection, reused by every later call with the same text (the
  * engine prepares it again by itself when the schema has changed). `pluck` gives the first
- * column of each row instead of the row; callers never change a cached statement's modes.
+ * column of each row instead of the row, `raw` each row as an array of its columns; callers
+ * never change a cached statement's modes.
  */
-export function cachedStatement(db: Connection, sql: string, mode: 'rows' | 'pluck' = 'rows'): BetterSqlite3.Statement {
+export function cachedStatement(db: Connection, sql: string, mode: 'rows' | 'pluck' | 'raw' = 'rows'): BetterSqlite3.Statement {
   let statements = preparedStatements.get(db);
   if (!statements) {
     statements = new Map();
     preparedStatements.set(db, statements);
   }
-  const key = mode === 'pluck' ? `pluck\u0000${sql}` : sql;
+  const key = mode === 'rows' ? sql : `${mode}\u0000${sql}`;
   let prepared = statements.get(key);
   if (!prepared) {
     // a bound on what varying statement texts (rows of changing fields) can leave behind
     if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
     prepared = db.prepare(sql);
     if (mode === 'pluck') prepared.pluck();
+    else if (mode === 'raw') prepared.raw();
     statements.set(key, prepared);
   }
   return prepared;

@@ -6,7 +6,7 @@ import { ChangeLog } from '../logging/changeLog.ts';
 import type { EventLog } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { failureObject } from './connection.ts';
-import { isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';
+import { deviceTables, isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';
 import { runInTransaction } from './snapshot.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
 
@@ -203,8 +203,9 @@ export class DeviceMerge {
     return this.host.withConnection((db) => {
       if (this.host.checkDbLocked()) return null;
       const current = readUpdateTimes(db);
-      const plan = planRecord(db, record.database, { beforePass, current });
-      const statements = [...plan.statements, ...updateTimeStatements(record.database, current, this.now()), portUpdate(record.ip, record.port)];
+      const database = deviceTables(record.database);
+      const plan = planRecord(db, database, { beforePass, current });
+      const statements = [...plan.statements, ...updateTimeStatements(database, current, this.now()), portUpdate(record.ip, record.port)];
       runInTransaction(db, statements);
       return plan.changed;
     });

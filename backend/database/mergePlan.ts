@@ -1,7 +1,7 @@
 import type { DeviceDatabase } from '../devices/deviceHttp.ts';
 import { wholeNumber } from '../devices/deviceHttp.ts';
 import type { Connection, Statement } from './connection.ts';
-import { bindValue, quoteName } from './connection.ts';
+import { bindValue, cachedStatement, quoteName } from './connection.ts';
 import type { Row } from './snapshot.ts';
 import { listTables } from './snapshot.ts';
 
@@ -90,24 +90,62 @@ export function isSelf(value: unknown): boolean {
 /** The working database's update times, by table name (a later row of a name wins). */
 export function readUpdateTimes(db: Connection): Map<string, unknown> {
   const times = new Map<string, unknown>();
-  for (const row of db.prepare('SELECT "table_name", "time" FROM "updatetime"').all() as Row[]) {
-    if (typeof row.table_name === 'string') times.set(row.table_name, row.time);
+  for (const [table, time] of cachedStatement(db, 'SELECT "table_name", "time" FROM "updatetime"', 'raw').all() as unknown[][]) {
+    if (typeof table === 'string') times.set(table, time);
   }
   return times;
 }
 
+/**
+ * A field of an object parsed from a device's answer.
+ *
+ * Every answer of a device is parsed anew, and its rows come in as many shapes as there are
+ * tables and device software versions; after the poll cycle those shapes are gone. Code that
+ * read the parsed objects by fixed names would be compiled for the shapes it met, and the engine
+ * would throw the merge's compiled code away and compile it again after every cycle. So the merge
+ * reads them only here, by a name that varies, which the engine compiles as one lookup for every
+ * shape, and works on lists and Maps otherwise.
+ */
+function fieldOf(object: object, name: string): unknown {
+  return (object as Record<string, unknown>)[name];
+}
+
+/** One device database as the merge reads it (see `fieldOf`). */
+export interface DeviceTables {
+  /** The keys of the database, in its order. */
+  readonly keys: readonly string[];
+  /** The keys that hold lists, with their entries as parsed, in the database's order. */
+  readonly lists: readonly (readonly [string, readonly unknown[]])[];
+  /** The update times of `updatetime`, by table. */
+  readonly times: ReadonlyMap<string, unknown>;
+  /** `db_last_update` of `meta`; undefined when the database has none. */
+  readonly lastUpdate: unknown;
+}
+
+export function deviceTables(database: DeviceDatabase): DeviceTables {
+  const keys: string[] = [];
+  const lists: [string, unknown[]][] = [];
+  const times = new Map<string, unknown>();
+  let lastUpdate: unknown;
+  for (const [key, value] of Object.entries(database)) {
+    keys.push(key);
+    if (Array.isArray(value)) lists.push([key, value]);
+    else if (key === 'updatetime' && isPlainRow(value)) for (const [table, time] of Object.entries(value)) times.set(table, time);
+    else if (key === 'meta' && isPlainRow(value)) lastUpdate = fieldOf(value, 'db_last_update');
+  }
+  return { keys, lists, times, lastUpdate };
+}
+
 /** A device database's time for a table, read as a whole number; null when it has none. */
-export function findUpdateTime(database: DeviceDatabase, table: string): number | null {
-  const times = database.updatetime;
-  if (!times || !Object.hasOwn(times, table)) return null;
-  return wholeNumber(times[table]);
+export function findUpdateTime(database: DeviceTables, table: string): number | null {
+  return database.times.has(table) ? wholeNumber(database.times.get(table)) : null;
 }
 
 /**
  * Whether the device's table is newer than the working database's: when there is no update
  * time here, or it is 0 (or unreadable), or it is less than the device's.
  */
-export function checkUpdateTime(table: string, database: DeviceDatabase, times: ReadonlyMap<string, unknown>): boolean {
+export function checkUpdateTime(table: string, database: DeviceTables, times: ReadonlyMap<string, unknown>): boolean {
   if (!times.has(table)) return true;
   const own = wholeNumber(times.get(table));
   if (own === null || own === 0) return true;
@@ -120,10 +158,9 @@ export function checkUpdateTime(table: string, database: DeviceDatabase, times: 
  * changed after the last settings change here (or never changed) is not synced, and its missing
  * rows are taken over even when its tables are older.
  */
-export function checkSynced(database: DeviceDatabase, times: ReadonlyMap<string, unknown>): boolean {
-  const meta = database.meta;
-  if (!meta || meta.db_last_update === undefined || meta.db_last_update === null) return true;
-  const last = wholeNumber(meta.db_last_update);
+export function checkSynced(database: DeviceTables, times: ReadonlyMap<string, unknown>): boolean {
+  if (database.lastUpdate === undefined || database.lastUpdate === null) return true;
+  const last = wholeNumber(database.lastUpdate);
   if (last === 0) return false;
   if (last === null || last < 0) return true;
   const own = times.has('preference') ? wholeNumber(times.get('preference')) : null;
@@ -132,14 +169,15 @@ export function checkSynced(database: DeviceDatabase, times: ReadonlyMap<string,
 
 /** Reads a table's rows as stored forms; only the key columns unless the rows are to be compared. */
 function readTable(db: Connection, table: string, compareRows: boolean): TableState | null {
-  const info = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[];
-  const columns = new Map(info.map((column) => [column.name, affinityOf(column.type ?? '')] as const));
+  // rows of table_info: cid, name, type, notnull, dflt_value, pk
+  const info = db.prepare(`PRAGMA table_info(${quoteName(table)})`).raw().all() as unknown[][];
+  const columns = new Map(info.map((column) => [String(column[1]), affinityOf(String(column[2] ?? ''))] as const));
   const keys = keyColumns(table);
   if (!keys.every((key) => columns.has(key))) return null;
   const compared = compareRows ? [...columns.keys()] : keys;
   const keyAt = keys.map((key) => compared.indexOf(key));
   const rows = new Map<string, string[][]>();
-  const select = db.prepare(`SELECT ${compared.map(quoteName).join(', ')} FROM ${quoteName(table)}`).raw();
+  const select = cachedStatement(db, `SELECT ${compared.map(quoteName).join(', ')} FROM ${quoteName(table)}`, 'raw');
   for (const values of select.all() as unknown[][]) {
     const forms = values.map(storedForm);
     const key = keyAt.map((at) => forms[at]).join('|');
@@ -159,7 +197,7 @@ function storedFields(table: string, state: TableState, row: Row): string[] {
 function insertStatement(table: string, fields: readonly string[], row: Row): Statement {
   return {
     sql: `INSERT INTO ${quoteName(table)} (${fields.map(quoteName).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
-    params: fields.map((field) => bindValue(row[field])),
+    params: fields.map((field) => bindValue(fieldOf(row, field))),
   };
 }
 
@@ -168,7 +206,7 @@ function updateStatement(table: string, fields: readonly string[], keys: readonl
     sql:
       `UPDATE ${quoteName(table)} SET ${fields.map((field) => `${quoteName(field)} = ?`).join(', ')} ` +
       `WHERE ${keys.map((key) => `${quoteName(key)} IS ?`).join(' AND ')}`,
-    params: [...fields.map((field) => bindValue(row[field])), ...keys.map((key) => bindValue(row[key]))],
+    params: [...fields.map((field) => bindValue(fieldOf(row, field))), ...keys.map((key) => bindValue(fieldOf(row, key)))],
   };
 }
 
@@ -197,11 +235,13 @@ export interface RecordPlan {
  * network reset in later scans carry the same times as the first one, and without their
  * settings the clean-up after the pass would drop them again on every pass.
  */
-function newcomerId(db: Connection, database: DeviceDatabase): string | null {
-  const own = Array.isArray(database.device) ? database.device.find((row) => isPlainRow(row) && isSelf(row.self)) : undefined;
-  if (!own || own.id === undefined || own.id === null || own.id === '') return null;
-  const known = db.prepare('SELECT 1 FROM "device" WHERE "id" IS ?').get(bindValue(own.id));
-  return known ? null : String(own.id);
+function newcomerId(db: Connection, database: DeviceTables): string | null {
+  const devices = database.lists.find(([key]) => key === 'device')?.[1] ?? [];
+  const own = devices.find((row) => isPlainRow(row) && isSelf(fieldOf(row, 'self')));
+  const id = own ? fieldOf(own as Row, 'id') : undefined;
+  if (id === undefined || id === null || id === '') return null;
+  const known = cachedStatement(db, 'SELECT 1 FROM "device" WHERE "id" IS ?').get(bindValue(id));
+  return known ? null : String(id);
 }
 
 /**
@@ -212,26 +252,29 @@ function newcomerId(db: Connection, database: DeviceDatabase): string | null {
  * out. A row value that no column can hold fails the whole record, before anything of it is
  * written.
  */
-export function planRecord(db: Connection, database: DeviceDatabase, times: MergeTimes): RecordPlan {
+export function planRecord(db: Connection, database: DeviceTables, times: MergeTimes): RecordPlan {
   const plan: RecordPlan = { statements: [], changed: 0 };
   const tables = new Set(listTables(db));
   const synced = checkSynced(database, times.beforePass);
   const newcomer = newcomerId(db, database);
-  for (const [table, rows] of Object.entries(database)) {
-    if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table) || !Array.isArray(rows)) continue;
+  for (const [table, rows] of database.lists) {
+    if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table)) continue;
     const newerThanPass = checkUpdateTime(table, database, times.beforePass);
     const newer = checkUpdateTime(table, database, times.current);
     const state = readTable(db, table, newer);
     if (!state) continue;
     for (const row of rows) {
       if (!isPlainRow(row)) continue;
-      if (table === 'device' && (row.id === undefined || row.id === null || row.id === '')) continue;
+      if (table === 'device') {
+        const id = fieldOf(row, 'id');
+        if (id === undefined || id === null || id === '') continue;
+      }
       const fields = storedFields(table, state, row);
       if (fields.length === 0) continue;
-      const key = state.keys.map((column) => boundForm(row[column], state.columns.get(column)!)).join('|');
+      const key = state.keys.map((column) => boundForm(fieldOf(row, column), state.columns.get(column)!)).join('|');
       const existing = state.rows.get(key);
       if (!existing) {
-        const ownSetting = newcomer !== null && table === 'preference' && String(row.device_id) === newcomer;
+        const ownSetting = newcomer !== null && table === 'preference' && String(fieldOf(row, 'device_id')) === newcomer;
         if (INSERT_WHEN_NEWER.includes(table) && !newerThanPass && synced && !ownSetting) continue;
         plan.statements.push(insertStatement(table, fields, row));
         plan.changed++;
@@ -239,7 +282,7 @@ export function planRecord(db: Connection, database: DeviceDatabase, times: Merg
       }
       if (!newer) continue;
       const positions = fields.map((field) => state.compared.indexOf(field));
-      const forms = fields.map((field) => boundForm(row[field], state.columns.get(field)!));
+      const forms = fields.map((field) => boundForm(fieldOf(row, field), state.columns.get(field)!));
       const same = existing.every((stored) => positions.every((at, i) => stored[at] === forms[i]));
       if (same) continue;
       plan.statements.push(updateStatement(table, fields, state.keys, row));
@@ -253,9 +296,9 @@ export function planRecord(db: Connection, database: DeviceDatabase, times: Merg
  * The update times a device database hands over (`modifyUpdateTime`): for every key but `meta`
  * whose device table is newer, the device's time (a time of 0 becomes now).
  */
-export function updateTimeStatements(database: DeviceDatabase, times: ReadonlyMap<string, unknown>, now: number): Statement[] {
+export function updateTimeStatements(database: DeviceTables, times: ReadonlyMap<string, unknown>, now: number): Statement[] {
   const statements: Statement[] = [];
-  for (const table of Object.keys(database)) {
+  for (const table of database.keys) {
     if (table === 'meta' || !checkUpdateTime(table, database, times)) continue;
     let time = findUpdateTime(database, table);
     if (time === 0) time = now;

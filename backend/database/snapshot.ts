@@ -27,8 +27,8 @@ export type TableColumns = ReadonlyMap<string, { integer: boolean }>;
 export type SchemaMap = Map<string, TableColumns>;
 
 export function listTables(db: Connection): string[] {
-  const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[];
-  return [...new Set(rows.map((row) => row.name))];
+  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all() as string[];
+  return [...new Set(names)];
 }
 
 export function tableColumns(db: Connection, table: string): TableColumns {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventLog } from '../../backend/logging/EventLog.ts';
-import { WorkingDbFile } from '../../backend/database/connection.ts';
+import { cachedStatement, WorkingDbFile } from '../../backend/database/connection.ts';
 import { runMigrations } from '../../backend/database/migrations.ts';
 import { buildTemplate, TEMPLATE_FILE } from '../../backend/database/buildTemplate.ts';
 import { customAppDir, newDatabase, preparedDatabase, tempDir, type DatabaseUnderTest } from './fixtures.ts';
@@ -251,5 +251,23 @@ describe('migrations', () => {
     const under = await prepared(appDir);
     under.raw((db) => expect(db.prepare('SELECT name FROM floor').all()).toEqual([{ name: 'Floor' }]));
     expect(under.logText()).toMatch(/Error: .*Working database not prepared/);
+  });
+});
+
+describe('the statement cache', () => {
+  it('keeps one statement per text and mode, so a mode never leaks into another caller', () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y')");
+      const sql = 'SELECT a, b FROM t ORDER BY a';
+      for (let round = 0; round < 2; round++) {
+        expect(cachedStatement(db, sql).all()).toEqual([{ a: 1, b: 'x' }, { a: 2, b: 'y' }]);
+        expect(cachedStatement(db, sql, 'raw').all()).toEqual([[1, 'x'], [2, 'y']]);
+        expect(cachedStatement(db, sql, 'pluck').all()).toEqual([1, 2]);
+      }
+      expect(cachedStatement(db, sql, 'raw')).toBe(cachedStatement(db, sql, 'raw'));
+    } finally {
+      db.close();
+    }
   });
 });
