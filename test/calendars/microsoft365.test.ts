@@ -280,10 +280,13 @@ describe('sign-out and cancelled sign-ins', () => {
     ms.authorizeMode = 'hold';
     const signIns = authorizeRequests().length;
     const from = rig.channel.frames.length;
+    // the sign-in window of an earlier test may still be closing: this one is the window opened now
+    const earlier = new Set(rig.pagesAt(''));
     rig.channel.send(M.LOGIN);
-    await expect.poll(() => rig.pagesAt(`${ms.url}/`).length, { timeout: 15000 }).toBe(1);
     await expect.poll(() => authorizeRequests().length, { timeout: 15000 }).toBe(signIns + 1);
-    const window = rig.pagesAt(`${ms.url}/`)[0]!;
+    const opened = () => rig.pagesAt(`${ms.url}/`).filter((page) => !earlier.has(page));
+    await expect.poll(() => opened().length, { timeout: 15000 }).toBe(1);
+    const window = opened()[0]!;
     await window.waitForLoadState();
     await window.screenshot({ path: 'test-output/calendars/microsoft-sign-in-window.png' });
     await window.close();
