@@ -27,7 +27,7 @@ export type TableColumns = ReadonlyMap<string, { integer: boolean }>;
 export type SchemaMap = Map<string, TableColumns>;
 
 export function listTables(db: Connection): string[] {
-  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all() as string[];
+  const names = cachedStatement(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid", 'pluck').all() as string[];
   return [...new Set(names)];
 }
 
