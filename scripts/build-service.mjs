@@ -9,7 +9,7 @@
 // Libraries the service loads only on first use (the browser driver, the calendar services'
 // clients, the ZIP writer, the token signer) stay outside the bundle and are loaded from
 // node_modules when they are needed, so the start reads and compiles none of them. The native
-// SQLite module always stays outside.
+// modules (SQLite, the allocator's trim) always stay outside.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -33,6 +33,7 @@ export const EXTERNAL_PACKAGES = [
   'archiver',
   'undici',
   'jose',
+  '@vessamo/memory-trim',
 ];
 
 /**

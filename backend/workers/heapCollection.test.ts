@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventLog } from '../logging/EventLog.ts';
-import { collectGarbage, collectGarbageSoon } from './heapCollection.ts';
+import { collectGarbage, collectGarbageSoon, releaseFreeMemory } from './heapCollection.ts';
 import { ManagedWorker } from './ManagedWorker.ts';
+
+const residentMiB = () => Number(fs.readFileSync('/proc/self/status', 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024;
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -67,5 +71,28 @@ describe('heap collection', () => {
     while (answers.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     await worker.stop();
     expect(answers).toEqual([{ collected: true, freed: true }]);
+  });
+
+  it.runIf(process.platform === 'linux')('hands the allocator\'s free pages back to the system, also those below memory still in use', async () => {
+    // 64 MiB in blocks the allocator serves from its arenas, every page written; one block in 16
+    // stays in use, so the free ones lie between used ones, where freeing alone returns nothing.
+    const blocks: ArrayBuffer[] = [];
+    for (let i = 0; i < 4096; i++) {
+      const block = new ArrayBuffer(16384);
+      new Uint8Array(block).fill(1);
+      blocks.push(block);
+    }
+    const kept = blocks.filter((_, i) => i % 16 === 0);
+    blocks.length = 0;
+    // the engine's collection alone, without the trim that collectGarbage adds
+    v8.setFlagsFromString('--expose-gc');
+    (vm.runInNewContext('gc') as () => void)();
+    // the engine frees the blocks' memory behind the collection, on a thread of its own
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const before = residentMiB();
+    expect(releaseFreeMemory()).toBe(true);
+    const after = residentMiB();
+    expect(before - after).toBeGreaterThan(24);
+    expect(kept).toHaveLength(256);
   });
 });

@@ -6,9 +6,17 @@
  * memory climbs for many minutes before it settles. Collecting once per round keeps every heap
  * at the size of what it holds; a collection of these small heaps takes a few milliseconds.
  *
+ * After the collection the C allocator hands its free memory back to the system: the memory the
+ * collection freed outside the heaps, and what the threads' bursts of allocations left free in
+ * the allocator's arenas. Without it the resident size takes a step of a megabyte now and then
+ * (when one allocation that lives on sits at the top of a grown arena) and keeps it.
+ *
  * The engine exposes its collector only to contexts made after `--expose-gc` is set, so each
  * thread asks a fresh context for it once. A pure module: worker scripts import it too.
  */
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -30,11 +38,43 @@ function threadCollector(): Collect | null {
   return collector;
 }
 
-/** Collects now; false when this engine offers no collector. */
+type Trim = () => boolean;
+
+/** The allocator's trim (`@vessamo/memory-trim`); null where it is not built or the C library has none. */
+let trimmer: Trim | null | undefined;
+
+function allocatorTrim(): Trim | null {
+  if (trimmer === undefined) {
+    try {
+      // A worker run from the sources is evaluated text without a module address of its own; it
+      // runs from the application's folder.
+      const from = typeof import.meta.url === 'string' ? import.meta.url : pathToFileURL(path.join(process.cwd(), 'package.json')).href;
+      const addon = createRequire(from)('@vessamo/memory-trim') as { trim: Trim; available: () => boolean };
+      trimmer = addon.available() ? addon.trim : null;
+    } catch {
+      trimmer = null;
+    }
+  }
+  return trimmer;
+}
+
+/**
+ * Hands the C allocator's whole free pages back to the system, for every thread of the process;
+ * false where this build or platform cannot (then the memory stays with the allocator for reuse).
+ */
+export function releaseFreeMemory(): boolean {
+  const trim = allocatorTrim();
+  if (!trim) return false;
+  trim();
+  return true;
+}
+
+/** Collects now and returns the freed memory to the system; false when this engine offers no collector. */
 export function collectGarbage(): boolean {
   const collect = threadCollector();
   if (!collect) return false;
   collect();
+  releaseFreeMemory();
   return true;
 }
 
