@@ -3,13 +3,16 @@
  * it has heard as a candidate, and a scan interval after the end of each scan fetches the
  * database of every candidate at once. Each scan ends in one report to the local service, also
  * when no device has been heard; the reports are the clock of the merge and the status poll.
+ * A scan ends when the service has handled its report: opening a large network's databases can
+ * take the service longer than an interval, and reports sent meanwhile would pile up in its
+ * memory, each with every device's database.
  */
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
 import { getDb } from '../devices/deviceRequests.ts';
 import { ChangeLog } from '../logging/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
-import type { DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
+import type { DiscoveryServiceMessage, DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
 import { listInterfaces } from '../config/netInterfaces.ts';
 import { collectGarbageSoon } from './heapCollection.ts';
 
@@ -81,18 +84,30 @@ async function run(data: DiscoveryWorkerData): Promise<void> {
     candidates.push(candidate);
   });
 
+  let reportHandled: (() => void) | null = null;
+  parentPort?.on('message', (message: DiscoveryServiceMessage) => {
+    if (message?.kind !== 'scan-handled') return;
+    reportHandled?.();
+    reportHandled = null;
+  });
+  const handled = () => new Promise<void>((resolve) => (reportHandled = resolve));
+
   const scan = async () => {
     // Candidates heard while a scan runs take part from the next scan on.
     const list = candidates.slice();
+    let answered: Promise<void>;
     if (list.length === 0) {
+      answered = handled();
       post({ kind: 'scan', devices: null });
     } else {
       const answers = (await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs)))).filter((answer): answer is ScanAnswer => answer !== null);
       const moved = answers.flatMap((answer) => (typeof answer.body === 'string' ? [] : [answer.body.buffer as ArrayBuffer]));
+      answered = handled();
       parentPort?.postMessage({ kind: 'scan', devices: answers } satisfies DiscoveryWorkerMessage, moved);
     }
     // The answers have moved to the service thread; what the scan built is garbage now.
     collectGarbageSoon();
+    await answered;
     setTimeout(() => void scan(), data.scanIntervalMs);
   };
   setTimeout(() => void scan(), data.scanIntervalMs);

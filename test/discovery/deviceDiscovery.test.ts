@@ -12,6 +12,8 @@ import { deviceDatabase, mergeDatabase, type MergeUnderTest } from './mergeFixtu
 /** Stands in for the worker thread: the test hands the service its messages. */
 class WorkerStandIn {
   readonly started: unknown[] = [];
+  /** What the service posted to the worker, with the time it did. */
+  readonly posted: { at: number; message: unknown }[] = [];
   private readonly handlers: ((message: unknown) => void)[] = [];
   logTexts = { error: (e: unknown) => String(e), exit: (c: number) => String(c) };
   onMessage(handler: (message: unknown) => void): void {
@@ -20,6 +22,9 @@ class WorkerStandIn {
   start(data: unknown): boolean {
     this.started.push(data);
     return true;
+  }
+  postMessage(message: unknown): void {
+    this.posted.push({ at: Date.now(), message });
   }
   emit(message: DiscoveryWorkerMessage): void {
     for (const handler of this.handlers) handler(message);
@@ -96,5 +101,22 @@ describe('the service side of a scan', () => {
     worker.emit({ kind: 'scan', devices: null });
     await until('{action: false}', () => under.messages.length > 0);
     expect(under.messages).toEqual([{ channel: IPC_MESSAGES.data_sync, payload: { action: false } }]);
+  });
+
+  it('answers each scan report once it is handled, also one left out or dropped', async () => {
+    const { worker, answer, ids, under } = await setUp();
+    const handled = () => worker.posted.filter((p) => (p.message as { kind?: string }).kind === 'scan-handled').length;
+    worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1'), answer('dev-02', '127.0.41.2')] });
+    await until('the first report handled', () => handled() === 1);
+    // The answer comes after the merge, not when the report arrives.
+    expect(await ids()).toEqual(['dev-01', 'dev-02']);
+    worker.emit({ kind: 'scan', devices: null });
+    await until('the report without devices handled', () => handled() === 2);
+    worker.emit({ kind: 'scan', devices: [answer('dev-03', '127.0.41.3', 'not a sealed payload')] });
+    await until('the report whose answer does not open handled', () => handled() === 3);
+    under.database.setResetOrRestore(true);
+    worker.emit({ kind: 'scan', devices: [answer('dev-04', '127.0.41.4')] });
+    await until('the report dropped after a reset handled', () => handled() === 4);
+    expect(await ids()).toEqual(['dev-01', 'dev-02']);
   });
 });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heartbeatCandidate, ownSubnets } from '../../backend/devices/discovery/heartbeat.ts';
-import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
+import { scanAnswerText, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
 import { EventLog } from '../../backend/logging/EventLog.ts';
 import { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
 import { parseInterfaceList } from '../../backend/config/netInterfaces.ts';
@@ -55,12 +55,17 @@ describe('discovery worker', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function startWorker(data: Partial<DiscoveryWorkerData> = {}) {
+  /** Starts the worker; like the service, it answers every scan report at once unless `answerScans` is false. */
+  async function startWorker(data: Partial<DiscoveryWorkerData> = {}, answerScans = true) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-discovery-worker-'));
     const log = new EventLog(dataDir);
     const worker = new ManagedWorker('discovery', new URL('../../backend/workers/discoveryWorker.ts', import.meta.url), log);
     const messages: { at: number; message: DiscoveryWorkerMessage }[] = [];
-    worker.onMessage((message) => messages.push({ at: Date.now(), message: message as DiscoveryWorkerMessage }));
+    const handled = () => worker.postMessage({ kind: 'scan-handled' } satisfies DiscoveryServiceMessage);
+    worker.onMessage((message) => {
+      messages.push({ at: Date.now(), message: message as DiscoveryWorkerMessage });
+      if (answerScans && (message as DiscoveryWorkerMessage).kind === 'scan') handled();
+    });
     const heartbeatPort = data.heartbeatPort ?? (await freeUdpPort());
     worker.start({ heartbeatPort, scanIntervalMs: 150, fetchTimeoutMs: 500, interfaces: '127.0.40.200/29', ...data } satisfies DiscoveryWorkerData);
     cleanups.push(async () => {
@@ -70,7 +75,7 @@ describe('discovery worker', () => {
     const listening = await until('the heartbeat socket', () => messages.find((m) => m.message.kind === 'listening'));
     const scans = () => messages.filter((m) => m.message.kind === 'scan') as { at: number; message: Extract<DiscoveryWorkerMessage, { kind: 'scan' }> }[];
     const logs = () => messages.flatMap((m) => (m.message.kind === 'log' ? [m.message.message] : []));
-    return { heartbeatPort, listening: listening.message, scans, logs };
+    return { heartbeatPort, listening: listening.message, scans, logs, handled };
   }
 
   async function sendFrom(address: string, port: number, fields: Record<string, unknown>): Promise<void> {
@@ -118,6 +123,22 @@ describe('discovery worker', () => {
     await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices?.length).length >= 3, 25000);
     const ends = worker.scans().filter((s) => s.message.devices?.length).map((s) => s.at);
     for (let i = 1; i < ends.length; i++) expect(ends[i]! - ends[i - 1]!).toBeGreaterThanOrEqual(150 + 350 - 20);
+  });
+
+  it('scans again only an interval after the service has handled the last report', async () => {
+    const port = await fakeDevice('127.0.40.203', (_req, res) => res.end('{"data":"x"}'));
+    const worker = await startWorker({}, false);
+    await sendFrom('127.0.40.203', worker.heartbeatPort, { http_server_port: port });
+    await until('the first report', () => worker.scans().length === 1);
+    // However long the service takes, no second report comes while it handles the first one.
+    await new Promise((resolve) => setTimeout(resolve, 150 * 5));
+    expect(worker.scans()).toHaveLength(1);
+    const answeredAt = Date.now();
+    worker.handled();
+    await until('the next report', () => worker.scans().length === 2);
+    expect(worker.scans()[1]!.at - answeredAt).toBeGreaterThanOrEqual(150 - 20);
+    worker.handled();
+    await until('a report with the device', () => worker.scans().slice(2).find((s) => s.message.devices?.length));
   });
 
   it.each([

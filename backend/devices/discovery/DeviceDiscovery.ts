@@ -7,7 +7,7 @@ import type { Database } from '../../database/Database.ts';
 import type { ServiceCore } from '../../ServiceCore.ts';
 import { ChangeLog } from '../../logging/changeLog.ts';
 import { manualAddDevice, type ManualAddAnswer } from './manualAdd.ts';
-import { scanAnswerText, type DiscoveryWorkerData, type DiscoveryWorkerMessage, type ScanAnswer } from './messages.ts';
+import { scanAnswerText, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage, type ScanAnswer } from './messages.ts';
 
 /** What the discovery uses of the service: its base modules and the working database, once ready. */
 type DiscoveryContext = ServiceCore & { database?: Database };
@@ -74,9 +74,12 @@ export class DeviceDiscovery {
 
   private onWorkerMessage(message: DiscoveryWorkerMessage): void {
     if (message.kind === 'scan') {
-      this.handleScan(message.devices).catch((error: unknown) => {
-        this.ctx.log.writeLog(`discoverNetwork: scan not handled: ${String(error)}`, 'Error');
-      });
+      // The worker scans again an interval after this answer, so one scan is handled at a time.
+      this.handleScan(message.devices)
+        .catch((error: unknown) => {
+          this.ctx.log.writeLog(`discoverNetwork: scan not handled: ${String(error)}`, 'Error');
+        })
+        .finally(() => this.worker.postMessage({ kind: 'scan-handled' } satisfies DiscoveryServiceMessage));
     }
     else if (message.kind === 'listening') this.resolveListening({ port: message.port, subnets: message.subnets });
     else if (message.kind === 'log') this.ctx.log.writeLog(message.message, message.type);

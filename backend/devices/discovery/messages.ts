@@ -28,6 +28,12 @@ export type DiscoveryWorkerMessage =
   | { kind: 'listening'; port: number | null; subnets: string[] }
   | { kind: 'log'; message: string; type: string };
 
+/**
+ * What the local service tells the discovery worker: it has handled the last scan report (opened
+ * its answers and merged them, or left them out). The worker waits for it before the next scan.
+ */
+export type DiscoveryServiceMessage = { kind: 'scan-handled' };
+
 /** The text of a scan answer's body, whether it came as text or as bytes. */
 export function scanAnswerText(body: string | Uint8Array): string {
   return typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
