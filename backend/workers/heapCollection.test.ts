@@ -86,9 +86,15 @@ describe('heap collection', () => {
     blocks.length = 0;
     // the engine's collection alone, without the trim that collectGarbage adds
     v8.setFlagsFromString('--expose-gc');
-    (vm.runInNewContext('gc') as () => void)();
-    // the engine frees the blocks' memory behind the collection, on a thread of its own
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const gc = vm.runInNewContext('gc') as () => void;
+    // The engine frees the blocks' memory behind the collection, on a thread of its own and
+    // later on a busy machine: wait until it has (the kept blocks hold 4 MiB).
+    const deadline = Date.now() + 10000;
+    do {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } while (process.memoryUsage().arrayBuffers > 16 * 1024 * 1024 && Date.now() < deadline);
+    expect(process.memoryUsage().arrayBuffers).toBeLessThan(16 * 1024 * 1024);
     const before = residentMiB();
     expect(releaseFreeMemory()).toBe(true);
     const after = residentMiB();
