@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DecryptError, EncrypterDecrypter, PAYLOAD_CIPHER } from './EncrypterDecrypter.ts';
 
 const cipher = new EncrypterDecrypter('Vs8Kq2Lm');
@@ -65,5 +65,22 @@ describe('the payload envelope', () => {
   ])('refuses %s', (_name, envelope, message) => {
     expect(() => cipher.open(envelope)).toThrow(DecryptError);
     expect(() => cipher.open(envelope)).toThrow(message);
+  });
+
+  it('derives its key ahead on the thread pool, so the first payload does not wait for the derivation', async () => {
+    const derive = vi.spyOn(crypto, 'scryptSync');
+    try {
+      const early = new EncrypterDecrypter('Pr3pared');
+      await early.prepare();
+      await early.prepare();
+      const sealed = early.seal({ rows: [1] });
+      expect(new EncrypterDecrypter('Pr3pared').open(sealed)).toEqual({ rows: [1] });
+      expect(derive).not.toHaveBeenCalled();
+      // without it, the first payload derives the key on the calling thread
+      new EncrypterDecrypter('N0tPrepd').seal({});
+      expect(derive).toHaveBeenCalledTimes(1);
+    } finally {
+      derive.mockRestore();
+    }
   });
 });

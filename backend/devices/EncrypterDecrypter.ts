@@ -13,12 +13,14 @@ const KDF_SALT = 'vessamo-device-payload/v1';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+const KDF_OPTIONS = { N: 16384, r: 8, p: 1 } as const;
+
 const keyCache = new Map<string, Buffer>();
 
 function keyFor(password: string): Buffer {
   let key = keyCache.get(password);
   if (!key) {
-    key = crypto.scryptSync(password, KDF_SALT, 32, { N: 16384, r: 8, p: 1 });
+    key = crypto.scryptSync(password, KDF_SALT, 32, KDF_OPTIONS);
     keyCache.set(password, key);
   }
   return key;
@@ -34,6 +36,22 @@ export class DecryptError extends Error {
 export class EncrypterDecrypter {
   constructor(private readonly password: string) {}
 
+  /**
+   * Derives this password's key on the thread pool, ahead of the first payload this thread seals
+   * or opens: the derivation takes tens of milliseconds, which the thread would otherwise wait
+   * for at that first payload.
+   */
+  prepare(): Promise<void> {
+    if (keyCache.has(this.password)) return Promise.resolve();
+    return new Promise((resolve) => {
+      crypto.scrypt(this.password, KDF_SALT, 32, KDF_OPTIONS, (error, key) => {
+        // a failure here comes again, and is reported, at the first payload
+        if (!error && !keyCache.has(this.password)) keyCache.set(this.password, key);
+        resolve();
+      });
+    });
+  }
+
   encrypt(text: string): string {
     const iv = crypto.randomBytes(IV_BYTES);
     const cipher = crypto.createCipheriv(PAYLOAD_CIPHER, keyFor(this.password), iv);
@@ -43,6 +61,11 @@ export class EncrypterDecrypter {
 
   /** Plain text of a cipher text; throws `DecryptError` for anything not sealed with this password. */
   decrypt(cipherText: unknown): string {
+    return this.decryptBytes(cipherText).toString('utf8');
+  }
+
+  /** The plain bytes of a cipher text (UTF-8 text for every payload); throws like `decrypt`. */
+  decryptBytes(cipherText: unknown): Buffer {
     if (typeof cipherText !== 'string') throw new DecryptError('cipher text is not a text');
     const raw = Buffer.from(cipherText, 'base64');
     if (raw.length < IV_BYTES + TAG_BYTES) throw new DecryptError('cipher text is too short');
@@ -51,7 +74,7 @@ export class EncrypterDecrypter {
     try {
       const decipher = crypto.createDecipheriv(PAYLOAD_CIPHER, keyFor(this.password), iv);
       decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]);
     } catch {
       throw new DecryptError();
     }

@@ -87,14 +87,26 @@ export function openDevicePayload(body: string, cipher: EncrypterDecrypter, wher
   } catch {
     throw new DevicePayloadError(`invalid JSON (IP: ${where})`);
   }
+  return readDevicePayload(decryptEnvelope(envelope, cipher, where).toString('utf8'), where);
+}
+
+/**
+ * The `data` of a parsed `/get_db` answer, decrypted with the shared password: the bytes of the
+ * device database's JSON text. Throws `DevicePayloadError` when there is none or it does not
+ * decrypt.
+ */
+export function decryptEnvelope(envelope: unknown, cipher: EncrypterDecrypter, where: string): Buffer {
   const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
   if (data === undefined || data === null || data === '') throw new DevicePayloadError(`data tag does not exist (IP: ${where})`);
-  let plain: string;
   try {
-    plain = cipher.decrypt(data);
+    return cipher.decryptBytes(data);
   } catch (error) {
     throw new DevicePayloadError(error instanceof DecryptError ? error.message : String(error));
   }
+}
+
+/** A device database from its decrypted JSON text, checked as `openDevicePayload` checks it. */
+export function readDevicePayload(plain: string, where: string): DeviceDatabase {
   let value: unknown;
   try {
     value = JSON.parse(plain);

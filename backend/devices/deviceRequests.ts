@@ -35,8 +35,6 @@ export type DeviceCallResult =
       status: number;
       headers: Record<string, string>;
       body: string;
-      /** The body's bytes, when the caller asked for them (`keepBytes`). */
-      bytes?: Buffer;
     }
   | {
       ok: false;
@@ -98,7 +96,7 @@ export class EncodedJson {
 export function deviceRequest(
   method: 'GET' | 'POST',
   url: string,
-  options: { timeoutMs: number; body?: unknown; keepBytes?: boolean },
+  options: { timeoutMs: number; body?: unknown },
 ): Promise<DeviceCallResult> {
   // node:http rather than fetch: a distribution sends one large body to every device at once,
   // and fetch costs the service thread several times as much per request.
@@ -141,12 +139,11 @@ export function deviceRequest(
         for (const [name, value] of Object.entries(response.headers)) {
           if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
         }
-        const raw = Buffer.concat(chunks);
-        const text = raw.toString('utf8');
+        const text = Buffer.concat(chunks).toString('utf8');
         if (status >= 400) {
           finish({ ok: false, failure: 'status', message: `Request failed with status code ${status}`, status, headers, body: text });
         } else {
-          finish({ ok: true, status, headers, body: text, ...(options.keepBytes ? { bytes: raw } : {}) });
+          finish({ ok: true, status, headers, body: text });
         }
       });
     });
@@ -154,9 +151,9 @@ export function deviceRequest(
   });
 }
 
-/** GET `/get_db`: the device's encrypted network database (with its bytes when `keepBytes`). */
-export function getDb(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getDb, keepBytes = false): Promise<DeviceCallResult> {
-  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs, keepBytes });
+/** GET `/get_db`: the device's encrypted network database. */
+export function getDb(ip: string, port: number, timeoutMs: number = DEVICE_TIMEOUTS_MS.getDb): Promise<DeviceCallResult> {
+  return deviceRequest('GET', deviceUrl(ip, port, `/get_db?${SYNC_QUERY}`), { timeoutMs });
 }
 
 /** GET `/get_info`: the device's plain status answer. */

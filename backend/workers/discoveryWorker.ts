@@ -10,6 +10,8 @@
 import dgram from 'node:dgram';
 import { parentPort, workerData } from 'node:worker_threads';
 import { getDb } from '../devices/deviceRequests.ts';
+import { decryptEnvelope } from '../devices/deviceHttp.ts';
+import { EncrypterDecrypter } from '../devices/EncrypterDecrypter.ts';
 import { ChangeLog } from '../logging/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
 import type { DiscoveryServiceMessage, DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
@@ -22,26 +24,38 @@ function post(message: DiscoveryWorkerMessage): void {
 
 const fetchLog = new ChangeLog((message, type) => post({ kind: 'log', message, type }));
 
-/** One candidate's database fetch: its answer when it is a JSON text that holds "data", else null. */
-async function fetchCandidate(candidate: Candidate, timeoutMs: number): Promise<ScanAnswer | null> {
+/**
+ * One candidate's database fetch: its answer when it is a JSON text whose "data" decrypts with
+ * the shared password, else null.
+ */
+async function fetchCandidate(candidate: Candidate, timeoutMs: number, cipher: EncrypterDecrypter): Promise<ScanAnswer | null> {
   const where = `${candidate.ip}:${candidate.port}`;
-  const result = await getDb(candidate.ip, candidate.port, timeoutMs, true);
+  const result = await getDb(candidate.ip, candidate.port, timeoutMs);
   let failure: string | null = null;
+  let plain: Buffer | null = null;
   if (!result.ok) failure = result.message;
   else if (result.body === '' || !result.body.includes('data')) failure = 'the answer holds no data';
   else {
+    let envelope: unknown;
     try {
-      JSON.parse(result.body);
+      envelope = JSON.parse(result.body);
     } catch {
       failure = 'the answer is not JSON';
     }
+    if (failure === null) {
+      try {
+        plain = decryptEnvelope(envelope, cipher, where);
+      } catch (error) {
+        failure = error instanceof Error ? error.message : String(error);
+      }
+    }
   }
-  if (failure !== null) {
+  if (failure !== null || plain === null) {
     fetchLog.report(where, `Discovery: device ${where} skipped: ${failure}`);
     return null;
   }
   fetchLog.clear(where, `Discovery: device ${where} answers again`);
-  return { body: ownBytes((result as { bytes: Buffer }).bytes), port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
+  return { databaseText: ownBytes(plain), port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
 }
 
 /** The bytes in memory of their own, which can move to the service thread whole. */
@@ -72,6 +86,7 @@ async function run(data: DiscoveryWorkerData): Promise<void> {
   const { interfaces, rejected } = listInterfaces(data.interfaces);
   for (const entry of rejected) post({ kind: 'log', message: `Discovery: interface entry ignored: ${entry}`, type: 'Error' });
   const subnets = ownSubnets(interfaces);
+  const cipher = new EncrypterDecrypter(data.payloadPassword);
 
   const candidates: Candidate[] = [];
   const heard = new Set<string>();
@@ -100,8 +115,8 @@ async function run(data: DiscoveryWorkerData): Promise<void> {
       answered = handled();
       post({ kind: 'scan', devices: null });
     } else {
-      const answers = (await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs)))).filter((answer): answer is ScanAnswer => answer !== null);
-      const moved = answers.flatMap((answer) => (typeof answer.body === 'string' ? [] : [answer.body.buffer as ArrayBuffer]));
+      const answers = (await Promise.all(list.map((candidate) => fetchCandidate(candidate, data.fetchTimeoutMs, cipher)))).filter((answer): answer is ScanAnswer => answer !== null);
+      const moved = answers.flatMap((answer) => (typeof answer.databaseText === 'string' ? [] : [answer.databaseText.buffer as ArrayBuffer]));
       answered = handled();
       parentPort?.postMessage({ kind: 'scan', devices: answers } satisfies DiscoveryWorkerMessage, moved);
     }

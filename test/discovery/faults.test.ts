@@ -64,6 +64,6 @@ describe('faulty devices among healthy ones', () => {
     const device = faulty[FAULTS.findIndex(([, fault]) => fault.mode === 'wrong-password')]!;
     await device.setFault(null);
     await until('the mended device online', async () => (await run.devices()).find((d) => d.id === device.id)?.status === 1);
-    expect(run.logText()).toContain(`the database of device ${device.ip}:${device.port} opens again`);
+    expect(run.logText()).toContain(`Discovery: device ${device.ip}:${device.port} answers again`);
   });
 });

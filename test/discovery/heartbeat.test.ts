@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heartbeatCandidate, ownSubnets } from '../../backend/devices/discovery/heartbeat.ts';
 import { scanAnswerText, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
+import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { EventLog } from '../../backend/logging/EventLog.ts';
 import { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
 import { parseInterfaceList } from '../../backend/config/netInterfaces.ts';
@@ -14,6 +15,9 @@ import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { until } from './harness.ts';
 
 const subnets = ownSubnets(parseInterfaceList('127.0.40.200/29').interfaces);
+/** The password the fake devices of the worker's tests seal their databases with. */
+const PASSWORD = 'Hb7wrk3r';
+const sealed = (value: unknown, password = PASSWORD) => JSON.stringify(new EncrypterDecrypter(password).seal(value));
 const beat = (fields: Record<string, unknown>) => Buffer.from(JSON.stringify({ id: 1, action: 'device_sync', db_version: 1, ...fields }), 'latin1');
 
 describe('heartbeat test', () => {
@@ -67,7 +71,7 @@ describe('discovery worker', () => {
       if (answerScans && (message as DiscoveryWorkerMessage).kind === 'scan') handled();
     });
     const heartbeatPort = data.heartbeatPort ?? (await freeUdpPort());
-    worker.start({ heartbeatPort, scanIntervalMs: 150, fetchTimeoutMs: 500, interfaces: '127.0.40.200/29', ...data } satisfies DiscoveryWorkerData);
+    worker.start({ heartbeatPort, payloadPassword: PASSWORD, scanIntervalMs: 150, fetchTimeoutMs: 500, interfaces: '127.0.40.200/29', ...data } satisfies DiscoveryWorkerData);
     cleanups.push(async () => {
       await worker.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -102,9 +106,9 @@ describe('discovery worker', () => {
     expect(worker.scans().every((s) => s.message.devices === null)).toBe(true);
   });
 
-  it('keeps the first port a device named, ignores senders outside the own subnets, and reports the answers', async () => {
-    const body = JSON.stringify({ data: 'sealed' });
-    const port = await fakeDevice('127.0.40.201', (_req, res) => res.end(body));
+  it('keeps the first port a device named, ignores senders outside the own subnets, and reports the decrypted answers', async () => {
+    const database = { device: [{ id: 'dev-01', self: true }], meta: { db_last_update: 12 } };
+    const port = await fakeDevice('127.0.40.201', (_req, res) => res.end(sealed(database)));
     const worker = await startWorker();
     await sendFrom('127.0.40.201', worker.heartbeatPort, { http_server_port: port, virtual_network: 57 });
     await sendFrom('127.0.40.201', worker.heartbeatPort, { http_server_port: port + 1, virtual_network: 91 });
@@ -112,12 +116,13 @@ describe('discovery worker', () => {
     const seen = worker.scans().length;
     await until('a scan with the answer', () => worker.scans().slice(seen).find((s) => s.message.devices?.length));
     const scan = worker.scans().slice(seen).find((s) => s.message.devices?.length)!;
-    const answers = scan.message.devices!.map((answer) => ({ ...answer, body: scanAnswerText(answer.body) }));
-    expect(answers).toEqual([{ body, port, ip: '127.0.40.201', companyId: 57 }]);
+    expect(scan.message.devices![0]!.databaseText).toBeInstanceOf(Uint8Array);
+    const answers = scan.message.devices!.map((answer) => ({ ...answer, databaseText: scanAnswerText(answer.databaseText) }));
+    expect(answers).toEqual([{ databaseText: JSON.stringify(database), port, ip: '127.0.40.201', companyId: 57 }]);
   });
 
   it('begins a scan an interval after the previous one ended, however long its fetches took', async () => {
-    const port = await fakeDevice('127.0.40.202', (_req, res) => setTimeout(() => res.end('{"data":"x"}'), 350));
+    const port = await fakeDevice('127.0.40.202', (_req, res) => setTimeout(() => res.end(sealed({ device: [] })), 350));
     const worker = await startWorker();
     await sendFrom('127.0.40.202', worker.heartbeatPort, { http_server_port: port });
     await until('three scans with the device', () => worker.scans().filter((s) => s.message.devices?.length).length >= 3, 25000);
@@ -126,7 +131,7 @@ describe('discovery worker', () => {
   });
 
   it('scans again only an interval after the service has handled the last report', async () => {
-    const port = await fakeDevice('127.0.40.203', (_req, res) => res.end('{"data":"x"}'));
+    const port = await fakeDevice('127.0.40.203', (_req, res) => res.end(sealed({ device: [] })));
     const worker = await startWorker({}, false);
     await sendFrom('127.0.40.203', worker.heartbeatPort, { http_server_port: port });
     await until('the first report', () => worker.scans().length === 1);
@@ -146,6 +151,8 @@ describe('discovery worker', () => {
     ['an empty answer', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end(''), /holds no data/],
     ['a web page', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('<html>login</html>'), /holds no data/],
     ['a text with "data" that is not JSON', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('data: none'), /not JSON/],
+    ['an empty "data"', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('{"data":""}'), /data tag does not exist/],
+    ['a database sealed with another password', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end(sealed({ device: [] }, 'Other123')), /payload does not decrypt/],
     ['no answer in time', () => undefined, /timeout of 500ms exceeded/],
   ])('a device that answers %s has no answer in the scan, logged once', async (_case, handler, reason) => {
     const port = await fakeDevice('127.0.40.203', handler);

@@ -3,6 +3,8 @@
 /** Start data of the discovery worker. */
 export interface DiscoveryWorkerData {
   heartbeatPort: number;
+  /** The shared password the devices seal their databases with. */
+  payloadPassword: string;
   scanIntervalMs: number;
   fetchTimeoutMs: number;
   /** Interface list setting that replaces the operating system's, or null. */
@@ -10,12 +12,14 @@ export interface DiscoveryWorkerData {
 }
 
 /**
- * One device's answer of a scan: the `/get_db` body as received, with its candidate's values.
- * The worker hands the body over as bytes whose memory moves to the service thread with the
- * message: a large network's answers then cost the service no copy on arrival.
+ * One device's answer of a scan: the JSON text of the device's database, which the worker has
+ * taken out of the `/get_db` answer and decrypted, with its candidate's values. The worker hands
+ * the text over as bytes whose memory moves to the service thread with the message: a large
+ * network's answers then cost the service no copy on arrival, and the service thread spends no
+ * time on the answers' envelopes and their decryption.
  */
 export interface ScanAnswer {
-  body: string | Uint8Array;
+  databaseText: string | Uint8Array;
   port: number;
   ip: string;
   companyId: number;
@@ -34,7 +38,7 @@ export type DiscoveryWorkerMessage =
  */
 export type DiscoveryServiceMessage = { kind: 'scan-handled' };
 
-/** The text of a scan answer's body, whether it came as text or as bytes. */
-export function scanAnswerText(body: string | Uint8Array): string {
-  return typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+/** The database text of a scan answer, whether it came as text or as bytes. */
+export function scanAnswerText(text: string | Uint8Array): string {
+  return typeof text === 'string' ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8');
 }
