@@ -6,7 +6,7 @@ import { messageText } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { DatabaseFailure, WorkingDbFile, cachedStatement, failureObject } from './connection.ts';
 import { RESET_STATEMENTS } from './defaults.ts';
-import { DeviceMerge, type MergeRecord } from './merge.ts';
+import { DeviceMerge, type LazyRecord, type MergeRecord } from './merge.ts';
 import { copyTemplateIfMissing, runMigrations, templatePaths } from './migrations.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
 import { readSnapshot, readSnapshotText, runInTransaction, writeSnapshot } from './snapshot.ts';
@@ -189,7 +189,7 @@ export class Database {
   // ---- merge of device data and status poll ----------------------------------------------
 
   /** One merge pass over fetched device databases (null: discovery heard no device). */
-  insertDevicesToDb(records: readonly MergeRecord[] | null): Promise<void> {
+  insertDevicesToDb(records: readonly (MergeRecord | LazyRecord)[] | null): Promise<void> {
     return this.deviceMerge.insertDevicesToDb(records);
   }
 

@@ -5,7 +5,7 @@ import type { DeviceDatabase } from '../devices/deviceHttp.ts';
 import { ChangeLog } from '../logging/changeLog.ts';
 import type { EventLog } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
-import { failureObject } from './connection.ts';
+import { failureObject, yieldToEventLoop } from './connection.ts';
 import { deviceTables, isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';
 import { runInTransaction } from './snapshot.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
@@ -20,6 +20,12 @@ export interface MergeRecord {
   /** The company its heartbeat named, or the one a manual add assumes (0: none). */
   companyId: number;
 }
+
+/**
+ * A record opened only when the merge pass comes to it (null: it does not open, and the pass
+ * goes on with the next one).
+ */
+export type LazyRecord = () => MergeRecord | null;
 
 /** What the merge needs of the working database. */
 export interface MergeHost {
@@ -90,8 +96,11 @@ export class DeviceMerge {
     return this.insertActive;
   }
 
-  /** One merge pass over the records of a scan; null when no device was heard. */
-  async insertDevicesToDb(records: readonly MergeRecord[] | null): Promise<void> {
+  /**
+   * One merge pass over the records of a scan, in their order; null when no device was heard.
+   * A record may be opened by the pass itself (`LazyRecord`).
+   */
+  async insertDevicesToDb(records: readonly (MergeRecord | LazyRecord)[] | null): Promise<void> {
     // Before the first login nothing is merged, sent or polled.
     if (this.options.appState.getCompanyId() === null) return;
     await this.host.prepared;
@@ -121,7 +130,7 @@ export class DeviceMerge {
   }
 
   /** The pass itself; `held` records wait for the UI's lock to end instead of being left out. */
-  private async pass(records: readonly MergeRecord[] | null, held: boolean): Promise<void> {
+  private async pass(records: readonly (MergeRecord | LazyRecord)[] | null, held: boolean): Promise<void> {
     const { notify, log } = this.options;
     let failed = false;
     if (!this.host.getSyncActive() && !this.insertActive && this.host.getdeviceInsertEnabled()) {
@@ -157,11 +166,22 @@ export class DeviceMerge {
     if (devices.length > 0) this.options.poll(devices);
   }
 
-  private async mergePass(records: readonly MergeRecord[], held: boolean): Promise<void> {
+  private async mergePass(records: readonly (MergeRecord | LazyRecord)[], held: boolean): Promise<void> {
     const own = companyNumber(this.options.appState.getCompanyId());
     let beforePass = await this.host.withConnection(readUpdateTimes);
     let changed = 0;
-    for (const record of records) {
+    let opened = 0;
+    for (const entry of records) {
+      let record: MergeRecord | null;
+      if (typeof entry === 'function') {
+        // opening takes a turn of its own, apart from the merge of the record before
+        await yieldToEventLoop();
+        record = entry();
+        if (!record) continue;
+      } else {
+        record = entry;
+      }
+      opened++;
       const subject = `merge ${record.ip}`;
       const company = recordCompany(record);
       if (company !== 0 && company !== own) {
@@ -187,7 +207,8 @@ export class DeviceMerge {
         this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: ${failureText(error)}`, 'Error');
       }
     }
-    if (!this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
+    // a scan none of whose answers opened is a pass without records: nothing to clean up
+    if (opened > 0 && !this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
     this.options.notify(IPC_MESSAGES.data_sync, changed > 0 ? await this.host.getAllDataFromDb() : { action: false });
   }
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import { DeviceDiscovery } from '../../backend/devices/discovery/DeviceDiscovery.ts';
 import type { DiscoveryWorkerMessage, ScanAnswer } from '../../backend/devices/discovery/messages.ts';
-import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import type { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
 import type { ServiceContext } from '../../backend/ServiceContext.ts';
 import { loadSettings } from '../../backend/config/settings.ts';
@@ -44,27 +43,27 @@ describe('the service side of a scan', () => {
     const ctx = { settings, log: under.log, appState: under.appState, database: under.database } as unknown as ServiceContext;
     const worker = new WorkerStandIn();
     const discovery = new DeviceDiscovery(ctx, worker as unknown as ManagedWorker);
-    const cipher = new EncrypterDecrypter(settings.payloadPassword);
-    const answer = (id: string, ip: string, body?: string): ScanAnswer => ({
-      body: body ?? JSON.stringify(cipher.seal(deviceDatabase(id, ip))),
+    // as the worker hands them over: the decrypted database text, as bytes
+    const answer = (id: string, ip: string, text?: string): ScanAnswer => ({
+      databaseText: new TextEncoder().encode(text ?? JSON.stringify(deviceDatabase(id, ip))),
       port: 6026,
       ip,
       companyId: 57,
     });
     const ids = async () => (await under!.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id);
-    return { worker, discovery, answer, ids, under };
+    return { worker, discovery, answer, ids, under, settings };
   }
 
-  it('starts the worker with the heartbeat port, the scan interval, the fetch time-out and the interface list', async () => {
-    const { worker, discovery } = await setUp();
+  it('starts the worker with the heartbeat port, the payload password, the scan interval, the fetch time-out and the interface list', async () => {
+    const { worker, discovery, settings } = await setUp();
     discovery.discoverNetwork();
-    expect(worker.started).toEqual([{ heartbeatPort: 40123, scanIntervalMs: 777, fetchTimeoutMs: 2000, interfaces: '127.0.0.1/8' }]);
+    expect(worker.started).toEqual([{ heartbeatPort: 40123, payloadPassword: settings.payloadPassword, scanIntervalMs: 777, fetchTimeoutMs: 2000, interfaces: '127.0.0.1/8' }]);
   });
 
-  it('leaves out an answer that does not open, logs it once, and merges the others', async () => {
+  it('leaves out an answer that is no device database, logs it once, and merges the others', async () => {
     const { worker, answer, ids, under } = await setUp();
-    const wrong = { ...answer('dev-02', '127.0.41.2'), body: JSON.stringify(new EncrypterDecrypter('Other123').seal(deviceDatabase('dev-02', '127.0.41.2'))) };
-    const notDatabase = answer('dev-03', '127.0.41.3', JSON.stringify(new EncrypterDecrypter(loadSettings({ VESSAMO_DATA_DIR: '/nonexistent' }).payloadPassword).seal({ device: 'no list' })));
+    const wrong = answer('dev-02', '127.0.41.2', '{"device": [');
+    const notDatabase = answer('dev-03', '127.0.41.3', JSON.stringify({ device: 'no list' }));
     worker.emit({ kind: 'scan', devices: [answer('dev-01', '127.0.41.1'), wrong, notDatabase] });
     await until('dev-01 merged', async () => (await ids()).includes('dev-01'));
     while (under.database.statusPoll.active) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -72,7 +71,7 @@ describe('the service side of a scan', () => {
     await until('the second pass', () => under.database.statusPoll.cycles >= 2, 5000);
     expect(await ids()).toEqual(['dev-01']);
     const log = under.logText();
-    expect(log.match(/device 127\.0\.41\.2:6026 skipped: payload does not decrypt/g)).toHaveLength(1);
+    expect(log.match(/device 127\.0\.41\.2:6026 skipped: data is not JSON/g)).toHaveLength(1);
     expect(log.match(/device 127\.0\.41\.3:6026 skipped: device database is missing tables/g)).toHaveLength(1);
   });
 

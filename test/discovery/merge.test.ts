@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import type { Row } from '../../backend/database/Database.ts';
@@ -313,6 +314,42 @@ describe('merge of device databases', () => {
       await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
       expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-03']);
       expect(await under.rows('SELECT * FROM "preference" WHERE "device_id" = ?', ['dev-02'])).toEqual([]);
+    });
+  });
+
+  describe('records the pass opens itself', () => {
+    it('opens each record once the one before is merged, and goes on past one that does not open', async () => {
+      under = await mergeDatabase();
+      // a reader of its own, which sees what the pass has committed at the moment a record opens
+      const reader = new BetterSqlite3(under.database.file, { readonly: true });
+      const known = () => (reader.prepare('SELECT "id" FROM "device" ORDER BY "id"').pluck().all() as string[]).filter((id) => id.startsWith('dev-'));
+      const seen: [string | null, string[]][] = [];
+      const opening = (id: string | null, ip: string) => () => {
+        seen.push([id, known()]);
+        return id === null ? null : record(deviceDatabase(id, ip), ip);
+      };
+      try {
+        await under.database.insertDevicesToDb([opening('dev-01', '127.0.41.1'), opening(null, '127.0.41.2'), record(deviceDatabase('dev-03', '127.0.41.3'), '127.0.41.3'), opening('dev-04', '127.0.41.4')]);
+        expect(seen).toEqual([['dev-01', []], [null, ['dev-01']], ['dev-04', ['dev-01', 'dev-03']]]);
+        expect(known()).toEqual(['dev-01', 'dev-03', 'dev-04']);
+      } finally {
+        reader.close();
+      }
+    });
+
+    it('a scan none of whose records opens is a pass without records: {action: false}, and no device is dropped', async () => {
+      under = await mergeDatabase();
+      const db = deviceDatabase('dev-01', '127.0.41.1');
+      await under.database.insertDevicesToDb([record(db, '127.0.41.1')]);
+      await untilPollEnds(under);
+      // a device with too few settings, which the clean-up after a pass with records would drop
+      await under.database.runTransaction([
+        { sql: 'INSERT INTO "device" ("id", "ip_address") VALUES (?, ?)', params: ['dev-09', '127.0.41.9'] },
+      ]);
+      under.messages.length = 0;
+      await under.database.insertDevicesToDb([() => null, () => null]);
+      expect(dataSyncs(under)).toEqual([{ action: false }]);
+      expect((await under.rows('SELECT "id" FROM "device" ORDER BY "id"')).map((r) => r.id)).toEqual(['dev-01', 'dev-09']);
     });
   });
 

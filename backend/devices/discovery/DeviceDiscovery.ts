@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { MergeRecord } from '../../database/merge.ts';
-import { openDevicePayload } from '../deviceHttp.ts';
+import type { LazyRecord, MergeRecord } from '../../database/merge.ts';
+import { readDevicePayload } from '../deviceHttp.ts';
 import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import { failureJson, type ManagedWorker } from '../../workers/ManagedWorker.ts';
 import type { Database } from '../../database/Database.ts';
@@ -37,6 +37,8 @@ export class DeviceDiscovery {
     private readonly worker: ManagedWorker,
   ) {
     this.cipher = new EncrypterDecrypter(ctx.settings.payloadPassword);
+    // the service thread seals every distribution with this key and opens manual adds with it
+    void this.cipher.prepare();
     this.payloadLog = new ChangeLog((message, type) => ctx.log.writeLog(message, type));
     worker.logTexts = {
       error: (error) => `Worker discoverNetwork error: ${failureJson(error)}`,
@@ -51,6 +53,7 @@ export class DeviceDiscovery {
     const data: DiscoveryWorkerData = {
       heartbeatPort: settings.heartbeatPort,
       scanIntervalMs: settings.scanIntervalMs,
+      payloadPassword: settings.payloadPassword,
       fetchTimeoutMs: settings.deviceDbTimeoutMs,
       interfaces: settings.interfaces,
     };
@@ -86,24 +89,32 @@ export class DeviceDiscovery {
   }
 
   /**
-   * The device databases of one scan's answers; an answer that does not open is left out. Other
-   * work of the service thread runs between two answers, since a large network's database takes
-   * milliseconds to open.
+   * The records of one scan's answers, each opened only when the merge comes to it: a large
+   * network's databases then never sit in the service's memory all at once, and the heap the
+   * engine has to mark stays small. An answer that is no device database gives no record. Each
+   * answer is let go once opened.
    */
-  private async openAnswers(answers: readonly ScanAnswer[]): Promise<MergeRecord[]> {
-    const records: MergeRecord[] = [];
-    for (const answer of answers) {
-      await new Promise((resolve) => setImmediate(resolve));
-      const where = `${answer.ip}:${answer.port}`;
-      try {
-        const database = openDevicePayload(scanAnswerText(answer.body), this.cipher, where);
-        records.push({ database, port: answer.port, ip: answer.ip, companyId: answer.companyId });
-        this.payloadLog.clear(where, `Discovery: the database of device ${where} opens again`);
-      } catch (error) {
-        this.payloadLog.report(where, `Discovery: device ${where} skipped: ${error instanceof Error ? error.message : String(error)}`);
-      }
+  private recordsOf(answers: ScanAnswer[]): LazyRecord[] {
+    return answers.splice(0).map((answer) => {
+      let pending: ScanAnswer | null = answer;
+      return () => {
+        const next = pending;
+        pending = null;
+        return next ? this.openAnswer(next) : null;
+      };
+    });
+  }
+
+  private openAnswer(answer: ScanAnswer): MergeRecord | null {
+    const where = `${answer.ip}:${answer.port}`;
+    try {
+      const database = readDevicePayload(scanAnswerText(answer.databaseText), where);
+      this.payloadLog.clear(where, `Discovery: the database of device ${where} opens again`);
+      return { database, port: answer.port, ip: answer.ip, companyId: answer.companyId };
+    } catch (error) {
+      this.payloadLog.report(where, `Discovery: device ${where} skipped: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
     }
-    return records;
   }
 
   private async handleScan(devices: ScanAnswer[] | null): Promise<void> {
@@ -114,8 +125,7 @@ export class DeviceDiscovery {
       database.setResetOrRestore(false);
       return;
     }
-    const records = devices === null ? null : await this.openAnswers(devices);
-    if (records !== null && (database.checkDbLocked() || database.getSyncActive())) return;
-    await database.insertDevicesToDb(records);
+    if (devices !== null && (database.checkDbLocked() || database.getSyncActive())) return;
+    await database.insertDevicesToDb(devices === null ? null : this.recordsOf(devices));
   }
 }
