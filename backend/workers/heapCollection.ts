@@ -9,7 +9,10 @@
  * After the collection the C allocator hands its free memory back to the system: the memory the
  * collection freed outside the heaps, and what the threads' bursts of allocations left free in
  * the allocator's arenas. Without it the resident size takes a step of a megabyte now and then
- * (when one allocation that lives on sits at the top of a grown arena) and keeps it.
+ * (when one allocation that lives on sits at the top of a grown arena) and keeps it. The trim
+ * walks every arena of the process while the calling thread waits, for longer the more memory
+ * the process holds; a process that holds much (a large network's databases) leaves its free
+ * memory to the allocator for reuse rather than stall its thread for tens of milliseconds.
  *
  * The engine exposes its collector only to contexts made after `--expose-gc` is set, so each
  * thread asks a fresh context for it once. A pure module: worker scripts import it too.
@@ -69,12 +72,18 @@ export function releaseFreeMemory(): boolean {
   return true;
 }
 
-/** Collects now and returns the freed memory to the system; false when this engine offers no collector. */
+/** Resident size up to which a collection is followed by the allocator's trim. */
+export const TRIM_MAX_RESIDENT_BYTES = 192 * 1024 * 1024;
+
+/**
+ * Collects now and, while the process is small enough, returns the freed memory to the system;
+ * false when this engine offers no collector.
+ */
 export function collectGarbage(): boolean {
   const collect = threadCollector();
   if (!collect) return false;
   collect();
-  releaseFreeMemory();
+  if (process.memoryUsage.rss() <= TRIM_MAX_RESIDENT_BYTES) releaseFreeMemory();
   return true;
 }
 
