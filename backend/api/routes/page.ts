@@ -61,6 +61,8 @@ export function registerPageRoutes(app: ApiRouter, ctx: ServiceContext): void {
       return reply.code(404).send({ error: 'Not found' });
     }
     const type = CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-    return reply.header('cache-control', 'no-cache').type(type).send(fs.createReadStream(target));
+    // Read whole and sent in one go: the UI's files are small, and a stream would take several
+    // turns of the service thread, each behind whatever work a large network gives it.
+    return reply.header('cache-control', 'no-cache').type(type).send(fs.readFileSync(target));
   });
 }
