@@ -37,8 +37,6 @@ export class DeviceDiscovery {
     private readonly worker: ManagedWorker,
   ) {
     this.cipher = new EncrypterDecrypter(ctx.settings.payloadPassword);
-    // the service thread seals every distribution with this key and opens manual adds with it
-    void this.cipher.prepare();
     this.payloadLog = new ChangeLog((message, type) => ctx.log.writeLog(message, type));
     worker.logTexts = {
       error: (error) => `Worker discoverNetwork error: ${failureJson(error)}`,
@@ -50,6 +48,9 @@ export class DeviceDiscovery {
   /** Starts the discovery worker; later calls leave it alone. */
   discoverNetwork(): void {
     const { settings } = this.ctx;
+    // The service thread seals every distribution with the payload key and opens manual adds
+    // with it: derived now, on the thread pool, once the start is over.
+    void this.cipher.prepare();
     const data: DiscoveryWorkerData = {
       heartbeatPort: settings.heartbeatPort,
       scanIntervalMs: settings.scanIntervalMs,
