@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppState } from '../backend/app/AppState.ts';
 import { Database, type MergeRecord } from '../backend/database/Database.ts';
-import { getDb, openDevicePayload } from '../backend/devices/deviceHttp.ts';
+import { decryptEnvelope, getDb, openDevicePayload, readDevicePayload } from '../backend/devices/deviceHttp.ts';
 import { EncrypterDecrypter } from '../backend/devices/EncrypterDecrypter.ts';
 import { EventLog } from '../backend/logging/EventLog.ts';
 import { loadSettings } from '../backend/config/settings.ts';
@@ -42,7 +42,8 @@ async function idle(database: Database): Promise<void> {
 }
 
 interface Figures {
-  open: number;
+  decrypt: number;
+  read: number;
   firstPass: number;
   steadyPass: number;
   poll: number;
@@ -70,10 +71,15 @@ async function measure(size: number, password: string): Promise<Figures> {
       if (!answer.ok) throw new Error(`device ${device.ip}: ${answer.message}`);
       records.push({ database: openDevicePayload(answer.body, cipher, `${device.ip}:${device.port}`), port: device.port, ip: device.ip, companyId: COMPANY });
     }
-    const opens: number[] = [];
+    // Opening an answer takes two steps on two threads: the discovery worker parses the
+    // envelope and decrypts it, the service thread parses and checks the database's text.
+    const decrypts: number[] = [];
+    const reads: number[] = [];
     const bodies = records.map((r) => JSON.stringify(cipher.seal(r.database)));
+    const texts = records.map((r) => JSON.stringify(r.database));
     for (let run = 0; run < RUNS; run++) {
-      opens.push(await timed(async () => bodies.forEach((body, i) => openDevicePayload(body, cipher, records[i]!.ip))));
+      decrypts.push(await timed(async () => bodies.forEach((body, i) => decryptEnvelope(JSON.parse(body), cipher, records[i]!.ip))));
+      reads.push(await timed(async () => texts.forEach((text, i) => readDevicePayload(text, records[i]!.ip))));
     }
 
     const firstPasses: number[] = [];
@@ -100,7 +106,7 @@ async function measure(size: number, password: string): Promise<Figures> {
     const pollHanging = await cycle();
     await Promise.all(missing.map((d) => d.setFault(null)));
 
-    return { open: median(opens), firstPass: median(firstPasses), steadyPass: median(steadyPasses), poll: median(polls), pollOff, pollHanging };
+    return { decrypt: median(decrypts), read: median(reads), firstPass: median(firstPasses), steadyPass: median(steadyPasses), poll: median(polls), pollOff, pollHanging };
   } finally {
     await sim.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -115,7 +121,8 @@ async function main(): Promise<void> {
     results.set(size, await measure(size, password));
   }
   const rows: [string, keyof Figures][] = [
-    ['open (decrypt, parse, check) every database', 'open'],
+    ['decrypt every answer (discovery worker)', 'decrypt'],
+    ['read (parse, check) every database (service thread)', 'read'],
     ['merge pass after a reset', 'firstPass'],
     ['merge pass, nothing new', 'steadyPass'],
     ['poll cycle, all answer', 'poll'],
