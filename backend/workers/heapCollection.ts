@@ -73,7 +73,7 @@ export function releaseFreeMemory(): boolean {
 }
 
 /** Resident size up to which a collection is followed by the allocator's trim. */
-export const TRIM_MAX_RESIDENT_BYTES = 192 * 1024 * 1024;
+const TRIM_MAX_RESIDENT_BYTES = 192 * 1024 * 1024;
 
 /**
  * Collects now and, while the process is small enough, returns the freed memory to the system;
