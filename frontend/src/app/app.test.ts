@@ -247,10 +247,12 @@ describe('the root view\u2019s calendar dialogs', () => {
     const { fixture, dialog } = render();
     calendar.showGoogleModal = true;
     calendar.timeout = calendar.createTimeout('google');
+    const handle = calendar.timeout;
     fixture.detectChanges();
     (dialog('google-progress')!.querySelector('button.abort') as HTMLButtonElement).click();
     fixture.detectChanges();
-    expect(cancel).toHaveBeenCalledWith(calendar.timeout);
+    expect(cancel).toHaveBeenCalledWith(handle);
+    expect(calendar.timeout).toBeUndefined();
     expect(abort).toHaveBeenCalledTimes(1);
     expect([calendar.showGoogleModal, calendar.googleSignInFailed, dialog('google-progress')]).toEqual([false, true, null]);
   });

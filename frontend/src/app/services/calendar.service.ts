@@ -430,6 +430,7 @@ export class CalendarService implements OnDestroy {
 
   /** The abort of a sign-in: back to the local calendar, saved without distributing. */
   abortCalendarSetup(): void {
+    this.google.abortGoogleSignIn();
     this.googleSignInFailed = true;
     this.gsuite_event_message = null;
     this.google_event_message = null;

@@ -180,11 +180,15 @@ export class WizardComponent implements OnDestroy {
     this.calendar_service.room_counter = -1;
   }
 
-  /** The rooms stay as the finish left them; the dialog closes and the reason shows above the step. */
+  /**
+   * The rooms stay as the finish left them; the dialog shows its failure view with Retry, and the
+   * reason shows above the step once it is closed. The calendar service no longer completes this
+   * finish: it goes on pairing the kept rooms, and Retry (or a later Finish) completes it.
+   */
   private handOffFailed(): void {
     this.handedOff = false;
-    this.finishing = false;
-    this.error = false;
+    this.finishing = true;
+    this.error = true;
     this.calendar_service.wizard_finishing = false;
     this.calendar_service.request_error = null;
     this.handOffError = WIZARD_TEXTS.googleFailed;
@@ -210,6 +214,7 @@ export class WizardComponent implements OnDestroy {
 
   retryWizard(): void {
     this.error = false;
+    this.handOffError = null;
     this.calendar_service.request_error = null;
     this.finishSetup();
   }
