@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { EVENT } from '../../../../common/event-types';
 import type { CalendarTimeouts } from '../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar/calendar-kinds';
-import { joinOperations } from './calendar/calendar-connection';
+import { type CalendarToken, type ReimportMessage, joinOperations } from './calendar/calendar-connection';
 import { CALENDAR_RESET_KEYS } from './calendar/preference-catalogue';
 import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './calendar/connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './calendar/connections/exchange.connection';
@@ -41,14 +41,7 @@ export const CALENDAR_TEXTS = {
 } as const;
 export const LOG_TYPES = { reset: 'Calendar reset', timeout: 'Google sign-in time-out', icalendar: 'iCalendar' } as const;
 
-/** A calendar account's tokens and client identity as a sign-in answered them. */
-export type CalendarToken = Record<string, unknown>;
-
-/** The result of the last re-import, shown by the calendar page. */
-export interface ReimportMessage {
-  status: 0 | 1;
-  message: string;
-}
+export type { CalendarToken, ReimportMessage } from './calendar/calendar-connection';
 
 /**
  * The UI's one calendar service: which calendar system the network uses, the sign-in state and

@@ -1,6 +1,7 @@
+import type { ToastrService } from 'ngx-toastr';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { EVENT, type EventType } from '../../../../common/event-types';
-import type { DeviceService } from './device.service';
+import type { DataService } from './data.service';
 import {
   ADD_MESSAGE_MS,
   ADD_SUCCESS_MS,
@@ -19,8 +20,41 @@ import {
   hasStatus,
   softwareUpdateEvent,
 } from './device-rules';
+import type { EventRecorder } from './event-recorder';
+import type { HelperService } from './helper.service';
 import { downloadFileName } from './helper-texts';
+import type { QueryService } from './query.service';
 import { describeFailure } from './query-support';
+import type { Row } from './snapshot';
+
+/** What the commands need of the device service that holds them. */
+export interface DeviceCommandsHost {
+  readonly data_service: Pick<
+    DataService,
+    'files' | 'addPostingWait' | 'removePostingWait' | 'deleteFromElementList' | 'deletePreference' | 'distributeDb' | 'postDatabase' | 'pushCurrentDatabase'
+  >;
+  readonly query_service: Pick<QueryService, CommandName | 'deviceGetDb' | 'deviceGetLog' | 'manualDeviceAdd' | 'writeLog'>;
+  readonly eventLogService: Pick<EventRecorder, 'logEvent'>;
+  readonly toastr: Pick<ToastrService, 'error' | 'success' | 'warning'>;
+  readonly helper_service: Pick<HelperService, 'validateIp' | 'clickDownload'>;
+  readonly device_list: Row[];
+  log_downloading: string[];
+  logDownloadUrl: string | undefined;
+  softwareUpdateInProgress: boolean;
+  firmwareUpdateInProgress: boolean;
+  showSoftwareUpdateCompletedButton: boolean;
+  showFirmwareUpdateCompletedButton: boolean;
+  softwareUpdateToastShown: boolean;
+  firmwareUpdateToastShown: boolean;
+  readonly softwareUpdateConfirmation: boolean | undefined;
+  readonly firmwareUpdateConfirmation: boolean | undefined;
+  showAddNewDeviceForm: boolean;
+  deviceAddIp: string | null;
+  deviceAddMessage: string | null;
+  readonly removeDeviceId: unknown;
+  checkIfConnectedDeviceExists(): boolean | undefined;
+  getDeviceById(id: unknown): Row | undefined;
+}
 
 type Kind = 'software' | 'firmware';
 const STATE_FIELD = { software: 'software_update_state', firmware: 'firmware_update_state' } as const;
@@ -32,7 +66,7 @@ const RUNNING = ['QUEUE_INSTALL', 'INSTALLING'];
  * and an event record; the returned promise tells whether the device answered.
  */
 export class DeviceCommands {
-  constructor(private readonly devices: DeviceService) {}
+  constructor(private readonly devices: DeviceCommandsHost) {}
 
   private get data() {
     return this.devices.data_service;

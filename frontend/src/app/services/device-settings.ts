@@ -5,15 +5,40 @@ import {
   OVERVIEW_SCREEN,
   isBookingScreen,
 } from './device-rules';
-import type { DeviceService } from './device.service';
-import { looseEquals } from './snapshot';
+import type { ToastrService } from 'ngx-toastr';
+import type { DataService } from './data.service';
+import type { QueryService } from './query.service';
+import type { RoomsService } from './rooms.service';
+import { type PreferenceRow, type Row, looseEquals } from './snapshot';
+
+/** What the settings copy and the iCalendar attach need of the device service that holds them. */
+export interface DeviceSettingsHost {
+  readonly data_service: Pick<DataService, 'getSinglePreference' | 'getPreferencesByKey' | 'addToElementList' | 'postDatabase'>;
+  readonly rooms_service: Pick<RoomsService, 'room_list' | 'selected_room'>;
+  readonly query_service: Pick<QueryService, 'writeLog'>;
+  readonly toastr: Pick<ToastrService, 'success'>;
+  readonly device_list: Row[];
+  readonly selected_device: { preference?: Record<string, PreferenceRow> };
+  readonly booking_checked_properties: Record<string, boolean>;
+  readonly overview_checked_properties: Record<string, boolean>;
+  prefRooms: PreferenceRow[] | undefined;
+  sharedRoomPreferences: PreferenceRow[] | undefined;
+  device_id: unknown;
+  usedRoom: Row | undefined;
+  selectedRoom: Row | undefined;
+  pendingIcalUrl: string | undefined;
+  icalDuplicateFound: boolean | undefined;
+  launchReset: boolean | undefined;
+  icalUrlAttached: boolean;
+  icalSuccess: IcalCheckState;
+}
 
 /**
  * The device service's copying of chosen settings to every device of a type, and the attach of
  * an iCalendar address to the open device's room. Both change the snapshot in place.
  */
 export class DeviceSettings {
-  constructor(private readonly devices: DeviceService) {}
+  constructor(private readonly devices: DeviceSettingsHost) {}
 
   private get data_service() {
     return this.devices.data_service;

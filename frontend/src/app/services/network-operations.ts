@@ -1,6 +1,10 @@
+import type { ToastrService } from 'ngx-toastr';
 import { firstValueFrom } from 'rxjs';
 import { EVENT, type EventType } from '../../../../common/event-types';
-import type { DataService } from './data.service';
+import type { BrowserFiles } from './browser-files';
+import type { EventRecorder } from './event-recorder';
+import type { HelperService } from './helper.service';
+import type { QueryService } from './query.service';
 import { describeFailure } from './query-support';
 import { failedDevices, isNetworkBackup, parseBackupFile } from './snapshot';
 
@@ -24,12 +28,25 @@ function msgIsTrue(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && (answer as { msg?: unknown }).msg === true;
 }
 
+/** What the network operations need of the data service that holds them. */
+export interface NetworkHost {
+  readonly query: Pick<QueryService, 'writeLog' | 'getNetworkBackup' | 'restoreNetwork' | 'resetNetwork' | 'rebootNetwork'>;
+  readonly toastr: Pick<ToastrService, 'error' | 'success' | 'warning'>;
+  readonly helper: Pick<HelperService, 'clickDownload'>;
+  readonly files: Pick<BrowserFiles, 'pick' | 'readText'>;
+  readonly events: EventRecorder;
+  readonly backupSubject: { next(backup: { fileBackupName: string; fileBackupData: string }): void };
+  loadingRestore: boolean;
+  backupFileName(): string;
+  closeModals(): void;
+}
+
 /**
  * Backup to a file or to the company account, restore, reset and reboot of the whole network.
  * Each ends with a toast and an event record, also when the local service fails.
  */
 export class NetworkOperations {
-  constructor(private readonly data: DataService) {}
+  constructor(private readonly data: NetworkHost) {}
 
   private log(type: string, reason: unknown): void {
     this.data.query.writeLog('Error', `${type} failed: ${describeFailure(reason)}`).subscribe({ error: () => undefined });
@@ -143,7 +160,7 @@ export class NetworkOperations {
     await this.wholeNetwork(EVENT.networkReboot, () => this.data.query.rebootNetwork(), NETWORK_TOASTS.rebooted, NETWORK_TOASTS.rebootFailed);
   }
 
-  private async wholeNetwork(event: EventType, call: () => ReturnType<DataService['query']['resetNetwork']>, success: string, failure: string): Promise<void> {
+  private async wholeNetwork(event: EventType, call: () => ReturnType<QueryService['resetNetwork']>, success: string, failure: string): Promise<void> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(call());
