@@ -19,7 +19,7 @@ import { GlobalErrorHandler } from './shell/global-error-handler';
     provideAnimationsAsync(),
     ...provideClientServices(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
-    { provide: CALENDAR_SERVICE_LOADER, useValue: () => import('./services/calendar.service').then((m) => m.CalendarService) },
+    { provide: CALENDAR_SERVICE_LOADER, useValue: () => import('./services/calendar/calendar.service').then((m) => m.CalendarService) },
   ],
   bootstrap: [AppComponent],
 })

@@ -1,8 +1,8 @@
 import type { ToastrService } from 'ngx-toastr';
 import { type Observable, map, of } from 'rxjs';
-import { type DeviceService, IcalCheckState } from '../../services/device.service';
-import { ICAL_FALLBACK, type QueryService } from '../../services/query.service';
-import { withoutQuery } from '../../services/query-support';
+import { type DeviceService, IcalCheckState } from '../../services/devices/device.service';
+import { ICAL_FALLBACK, type QueryService } from '../../services/local-service/query.service';
+import { withoutQuery } from '../../services/local-service/query-support';
 import { bodySize, feedVerdict, icalAddressAccepted } from './panel-rules';
 
 /** What the check needs of the panel it runs for. */

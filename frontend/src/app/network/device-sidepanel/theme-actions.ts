@@ -1,11 +1,11 @@
 import type { ToastrService } from 'ngx-toastr';
 import { Observable, from, map } from 'rxjs';
-import type { DataService } from '../../services/data.service';
-import type { DeviceService } from '../../services/device.service';
-import type { HelperService } from '../../services/helper.service';
-import type { QueryService } from '../../services/query.service';
-import { describeFailure } from '../../services/query-support';
-import { PICTURE_EXTENSIONS, base64Of } from '../../services/theme-requests';
+import type { DataService } from '../../services/snapshot/data.service';
+import type { DeviceService } from '../../services/devices/device.service';
+import type { HelperService } from '../../services/support/helper.service';
+import type { QueryService } from '../../services/local-service/query.service';
+import { describeFailure } from '../../services/local-service/query-support';
+import { PICTURE_EXTENSIONS, base64Of } from '../../services/cloud/theme-requests';
 import {
   BACKGROUND_FILE_NAME,
   MAX_PICTURE_KB,
@@ -50,7 +50,7 @@ export const THEME_TEXTS = {
   encodingLogType: 'Encoding gone wrong',
 } as const;
 
-export { PICTURE_EXTENSIONS } from '../../services/theme-requests';
+export { PICTURE_EXTENSIONS } from '../../services/cloud/theme-requests';
 
 class NotPngError extends Error {
   constructor() {

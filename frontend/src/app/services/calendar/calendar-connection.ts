@@ -1,12 +1,12 @@
 import type { Router } from '@angular/router';
 import type { ToastrService } from 'ngx-toastr';
 import type { CalendarTimeouts } from '../../../../../common/ui-settings';
-import type { DataService } from '../data.service';
-import type { DeviceService } from '../device.service';
-import type { EventLogService } from '../event-log.service';
-import type { IpcService } from '../ipc.service';
-import type { QueryService } from '../query.service';
-import type { RoomsService } from '../rooms.service';
+import type { DataService } from '../snapshot/data.service';
+import type { DeviceService } from '../devices/device.service';
+import type { EventLogService } from '../cloud/event-log.service';
+import type { IpcService } from '../local-service/ipc.service';
+import type { QueryService } from '../local-service/query.service';
+import type { RoomsService } from '../snapshot/rooms.service';
 import type { CalendarKind } from './calendar-kinds';
 
 /** A calendar account's tokens and client identity as a sign-in answered them. */

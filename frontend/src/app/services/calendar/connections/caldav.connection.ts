@@ -1,4 +1,4 @@
-import { HelperService } from '../../helper.service';
+import { HelperService } from '../../support/helper.service';
 import { inject } from '@angular/core';
 import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 import { LOCAL_KIND } from '../calendar-kinds';

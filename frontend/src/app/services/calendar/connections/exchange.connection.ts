@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { describeFailure } from '../../query-support';
-import type { Row } from '../../snapshot';
+import { describeFailure } from '../../local-service/query-support';
+import type { Row } from '../../snapshot/snapshot';
 import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 import { type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
 import type { Microsoft365Fields, Microsoft365Operations } from './microsoft365.connection';

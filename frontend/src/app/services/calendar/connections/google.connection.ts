@@ -1,5 +1,5 @@
 import { EVENT } from '../../../../../../common/event-types';
-import type { Row } from '../../snapshot';
+import type { Row } from '../../snapshot/snapshot';
 import { GOOGLE_LOG } from './google/google-base';
 import { GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleCalendarEntry, type WorkspaceResource, calendarTitle, importSummary, isMeetingRoom, looksLikeEmail } from './google/google-rules';
 import { GoogleCalendarSync } from './google/google-sync';

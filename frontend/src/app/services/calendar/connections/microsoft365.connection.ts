@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { LocalServiceConnection } from '../../local-service-connection';
-import type { Row } from '../../snapshot';
+import { LocalServiceConnection } from '../../local-service/local-service-connection';
+import type { Row } from '../../snapshot/snapshot';
 import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 
 /** Microsoft 365 tokens as the card and the import keep them, each as text. */

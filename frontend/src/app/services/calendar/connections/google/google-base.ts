@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { LocalServiceConnection } from '../../../local-service-connection';
-import { describeFailure } from '../../../query-support';
-import type { Row } from '../../../snapshot';
+import { LocalServiceConnection } from '../../../local-service/local-service-connection';
+import { describeFailure } from '../../../local-service/query-support';
+import type { Row } from '../../../snapshot/snapshot';
 import { CalendarConnection, type CalendarHost } from '../../calendar-connection';
 import { GoogleApi } from './google-api';
 import type { GoogleCalendarEntry, GoogleKind, WorkspaceBuilding, WorkspaceResource } from './google-rules';
