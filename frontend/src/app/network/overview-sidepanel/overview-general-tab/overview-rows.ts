@@ -1,4 +1,4 @@
-import type { PreferenceRow } from '../../../services/snapshot';
+import type { PreferenceRow } from '../../../services/snapshot/snapshot';
 import { PATTERNS, type SelectOption } from '../../device-sidepanel/setting-rows';
 import { OVERVIEW_CLOCK_OPTIONS, OVERVIEW_DATE_FORMATS, OVERVIEW_TEMPERATURE_OPTIONS, OVERVIEW_TEXTS, TIMELINE_OPTIONS } from '../overview-rules';
 

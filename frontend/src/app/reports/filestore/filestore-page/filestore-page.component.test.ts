@@ -5,7 +5,7 @@ import { CLOUD_PATHS } from '../../../../../../common/cloud-paths';
 import { cloudEvents, setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { type LocalServiceInfo, eventually } from '../../../../testing/peers';
-import { QueryService } from '../../../services/query.service';
+import { QueryService } from '../../../services/local-service/query.service';
 import { STORAGE_LIMIT_BYTES } from '../file-rules';
 import { FileStoreModule } from '../filestore-module';
 import { FILESTORE_TEXTS, FileStoreComponent } from './filestore-page.component';

@@ -2,10 +2,10 @@ import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@an
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { CLOUD_PATHS, FILE_SERVICE } from '../../../../../../common/cloud-paths';
 import { EVENT } from '../../../../../../common/event-types';
-import { EventLogService } from '../../../services/event-log.service';
-import { QueryService } from '../../../services/query.service';
-import { describeFailure } from '../../../services/query-support';
-import { signalFields } from '../../../services/signal-fields';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { QueryService } from '../../../services/local-service/query.service';
+import { describeFailure } from '../../../services/local-service/query-support';
+import { signalFields } from '../../../services/support/signal-fields';
 import {
   STORAGE_LIMIT_BYTES,
   type SortDirection,

@@ -4,7 +4,7 @@ import { CLOUD_PATHS } from '../../../../../../common/cloud-paths';
 import { setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually } from '../../../../testing/peers';
-import { LoginService } from '../../../services/login.service';
+import { LoginService } from '../../../services/cloud/login.service';
 import { LogsModule } from '../logs-module';
 import { LOGS_TEXTS, LogsComponent } from './logs-page.component';
 

@@ -4,14 +4,14 @@ import { ToastrService } from 'ngx-toastr';
 import { type GoogleFakeInfo, googleControl, pageTrusting, startGoogleFake } from '../../../../testing/google-peer';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { type PeerProcess, eventually } from '../../../../testing/peers';
-import { CalendarService } from '../../calendar.service';
+import { CalendarService } from '../calendar.service';
 import { provideClientServices } from '../../client-services.providers';
-import { DataService } from '../../data.service';
-import { IpcService } from '../../ipc.service';
-import { LocalServiceConnection } from '../../local-service-connection';
-import { QueryService } from '../../query.service';
-import { RoomsService } from '../../rooms.service';
-import type { PreferenceRow, Row, Snapshot } from '../../snapshot';
+import { DataService } from '../../snapshot/data.service';
+import { IpcService } from '../../local-service/ipc.service';
+import { LocalServiceConnection } from '../../local-service/local-service-connection';
+import { QueryService } from '../../local-service/query.service';
+import { RoomsService } from '../../snapshot/rooms.service';
+import type { PreferenceRow, Row, Snapshot } from '../../snapshot/snapshot';
 import { GOOGLE_SCOPE, GOOGLE_STATUS, GOOGLE_TOASTS, scopesOf } from './google/google-rules';
 
 /**

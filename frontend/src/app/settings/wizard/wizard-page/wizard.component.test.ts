@@ -6,13 +6,13 @@ import { Subject } from 'rxjs';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { device, network, pref, room } from '../../../../testing/network-fixture';
 import { eventually, pageServedFrom } from '../../../../testing/peers';
-import { CalendarService } from '../../../services/calendar.service';
+import { CalendarService } from '../../../services/calendar/calendar.service';
 import { provideClientServices } from '../../../services/client-services.providers';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { QueryService } from '../../../services/query.service';
-import { RoomsService } from '../../../services/rooms.service';
-import type { Row, Snapshot } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import { QueryService } from '../../../services/local-service/query.service';
+import { RoomsService } from '../../../services/snapshot/rooms.service';
+import type { Row, Snapshot } from '../../../services/snapshot/snapshot';
 import { WIZARD_TEXTS } from '../wizard-texts';
 
 const routes: Routes = [

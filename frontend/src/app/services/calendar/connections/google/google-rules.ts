@@ -1,4 +1,4 @@
-import type { Row } from '../../../snapshot';
+import type { Row } from '../../../snapshot/snapshot';
 
 /** Google's scope texts; the token information repeats them word for word. */
 export const GOOGLE_SCOPE = {

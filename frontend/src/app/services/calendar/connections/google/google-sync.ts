@@ -1,4 +1,4 @@
-import { looseEquals, type Row } from '../../../snapshot';
+import { looseEquals, type Row } from '../../../snapshot/snapshot';
 import { GOOGLE_LOG } from './google-base';
 import { GoogleSignIn } from './google-sign-in';
 import { GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleCalendarEntry, matchRoom, needsCalendar, retryPauseMs } from './google-rules';
