@@ -290,14 +290,16 @@ export class Database {
       if (raised) this.setSyncActive(false);
       raised = false;
     };
-    let written = false;
+    let step: 'insertAllDataToDb' | 'getAllDataFromDb' | null = null;
     try {
       await this.prepared;
       await this.lockDb();
       const answer = await this.dbFile.with((db) => {
+        step = 'insertAllDataToDb';
         writeSnapshot(db, snapshot, true);
-        written = true;
+        step = 'getAllDataFromDb';
         const state = readBack(db);
+        step = null;
         this.dbFile.checkpoint(db);
         return state;
       });
@@ -307,7 +309,7 @@ export class Database {
     } catch (error) {
       await this.unlockDb().catch(() => undefined);
       lower();
-      this.log.writeLog(`${messageText(failureObject(error))} ${written ? 'getAllDataFromDb' : 'insertAllDataToDb'}`, 'Error');
+      if (step) this.log.writeLog(`${messageText(failureObject(error))} ${step}`, 'Error');
       this.log.writeLog(`${messageText(failureObject(error))} postDataService`, 'Error');
       throw DatabaseFailure.from(error);
     }
