@@ -93,7 +93,8 @@ async function start(): Promise<void> {
         await openExternal(url);
         return { closed: new Promise<void>(() => undefined), close: async () => undefined };
       }
-      return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false }));
+      // Sign-in pages carry codes in their addresses: nothing of them may stay in the profile.
+      return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false, privateSession: true }));
     },
     openExternal: (url) => openExternal(url),
   };

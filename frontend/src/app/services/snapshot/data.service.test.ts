@@ -76,14 +76,17 @@ describe('DataService snapshot against the local service', () => {
     expect(back['preference']!.some((row) => row['key'] === 'company_id' && row['value'] === '4242')).toBe(true);
   });
 
-  it('posts nothing without a device row and logs the refusal without credentials', async () => {
+  it('posts nothing without a device row and logs the refusal without any preference value', async () => {
     await loaded();
     data.setElement('device', []);
     data.setSinglePreference('global', 'ews_password', 'hunter2-secret');
+    data.setSinglePreference('global', 'google_calendar_token', 'ya29.not-named-a-credential');
+    data.setSinglePreference('7', 'greeting_text', 'Welcome to room seven');
     expect(await postAndWait()).toBe(false);
     const { readFileSync } = await import('node:fs');
     await eventually(() => readFileSync(`${peers.local.info.dataDir}/logs/log.txt`, 'utf8').includes('post canceled, no device in list'));
-    expect(readFileSync(`${peers.local.info.dataDir}/logs/log.txt`, 'utf8')).not.toContain('hunter2-secret');
+    const log = readFileSync(`${peers.local.info.dataDir}/logs/log.txt`, 'utf8');
+    for (const value of ['hunter2-secret', 'ya29.not-named-a-credential', 'Welcome to room seven']) expect(log).not.toContain(value);
   });
 
   it('a data_sync snapshot is taken with its rules; anything else is ignored', () => {

@@ -21,7 +21,6 @@ import {
   preferences,
   rewriteDefaultConfirmation,
 } from './snapshot';
-import { stripCredentials } from '../cloud/event-records';
 
 export const TOASTS = {
   saveFailed: 'Saving the changes failed.',
@@ -206,7 +205,8 @@ export class DataService {
   postDatabase(callback?: () => void, onFailure?: () => void): void {
     this.createCompanyId();
     if (this.returnElement('device').length === 0) {
-      const payload = { ...this.database, preference: stripCredentials(preferences(this.database)) };
+      // the rows' keys say what was refused; their values (tokens and passwords among them) stay out of the log
+      const payload = { ...this.database, preference: preferences(this.database).map(({ device_id, key }) => ({ device_id, key })) };
       this.query.writeLog('post canceled, no device in list', JSON.stringify(payload)).subscribe({ error: () => undefined });
       return;
     }
