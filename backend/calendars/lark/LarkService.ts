@@ -1,3 +1,4 @@
+import type https from 'node:https';
 import type { Client } from '@larksuiteoapi/node-sdk';
 import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkRoom } from '../../../common/lark.ts';
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
@@ -36,6 +37,41 @@ const bearer = (token: string, json = false) => ({
 export interface LarkRuntime extends LarkTransport {
   /** The platform table; `LARK_CONFIG` unless a test gives its own. */
   table?: LarkConfigTable;
+  /** Level names are read this many at a time; 8 when not given. */
+  levelConcurrency?: number;
+  /**
+   * An agent that keeps up to `maxSockets` connections open, for the walk over the level names:
+   * thousands of requests then take a few connections instead of a TLS handshake each. The walk
+   * destroys it when it ends. Without it, the walk uses `agent`.
+   */
+  pooledAgent?(maxSockets: number): https.Agent;
+}
+
+const DEFAULT_LEVEL_CONCURRENCY = 8;
+/**
+ * Log lines one walk over the level names writes at most (requests, answers, names); a tenant
+ * with thousands of levels would otherwise write megabytes. A summary line follows.
+ */
+const LEVEL_LOG_LINES = 60;
+/** Progress messages sent in one go before other work of the service gets its turn. */
+const PROGRESS_BATCH = 100;
+
+/** Level ids as the UI sends them: texts, or numbers taken as their text. */
+function levelIdOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The level ids of a request; anything that is neither text nor number is left out. */
+export function levelIdsOf(levelIds: unknown): { ids: string[]; leftOut: number } {
+  if (!Array.isArray(levelIds)) return { ids: [], leftOut: 0 };
+  const ids: string[] = [];
+  for (const value of levelIds) {
+    const id = levelIdOf(value);
+    if (id !== null) ids.push(id);
+  }
+  return { ids, leftOut: levelIds.length - ids.length };
 }
 
 export type LevelProgressCallback = (progress: Omit<LarkLevelProgress, 'platform'>) => void;
@@ -93,22 +129,29 @@ export class LarkService {
     return makeHttpRequest(this.runtime, address, options, body);
   }
 
-  /** The SDK's client on this platform's base address, sending through `makeHttpRequest`. */
-  private async sdk(): Promise<{ client: Client }> {
+  /**
+   * The SDK's client on this platform's base address, sending through `makeHttpRequest`; with
+   * `transport`, a client of its own that sends over that transport instead.
+   */
+  private async sdk(transport?: LarkTransport): Promise<{ client: Client }> {
     const lark = await loadSdk();
-    if (!this.client) {
+    if (!this.client || transport) {
       if (!this.config.appId) throw new Error(`No app id is set for ${this.platform}`);
       if (!this.config.appSecret) throw new Error(`No app secret is set for ${this.platform}`);
-      this.client = new lark.Client({
+      const client = new lark.Client({
         appId: this.config.appId,
         appSecret: this.config.appSecret,
         domain: this.config.baseUrl,
         // Every token is obtained and handed over here; the SDK's own cache would mix platforms.
         disableTokenCache: true,
-        httpInstance: sdkHttpInstance((address, options, body) => this.makeHttpRequest(address, options, body)) as unknown as SdkHttp,
+        httpInstance: sdkHttpInstance((address, options, body) =>
+          makeHttpRequest(transport ?? this.runtime, address, options, body),
+        ) as unknown as SdkHttp,
         logger: SILENT_LOGGER,
         loggerLevel: lark.LoggerLevel.error,
       });
+      if (transport) return { client };
+      this.client = client;
     }
     return { client: this.client };
   }
@@ -299,51 +342,96 @@ export class LarkService {
     }
   }
 
-  /** Names of the given room levels; a level whose name cannot be read keeps its id. Never fails. */
+  /**
+   * Names of the given room levels; a level whose name cannot be read keeps its id. Never fails.
+   * Each distinct id is asked for once, a few at a time (`levelConcurrency`), so that thousands
+   * of levels neither flood the platform nor keep the service thread busy; once the service
+   * stops (`signal`), no further request starts and the rest keep their ids.
+   */
   async getRoomLevels(levelIds: unknown, onProgress?: LevelProgressCallback): Promise<LarkLevelMap> {
-    const ids = Array.isArray(levelIds) ? levelIds.map((id) => String(id)) : [];
-    const map: LarkLevelMap = {};
-    if (ids.length === 0) return map;
+    const given = Array.isArray(levelIds) ? levelIds.length : 0;
+    const { ids, leftOut } = levelIdsOf(levelIds);
+    // No prototype: an id such as "__proto__" is a key like any other.
+    const map: LarkLevelMap = Object.create(null) as LarkLevelMap;
+    if (given === 0) return map;
+    if (leftOut > 0) this.log(`Left out ${leftOut} room level ids that are neither text nor number`);
     const report = (id: string, name: string, failureText: string) => {
       if (!onProgress) return;
       try {
-        onProgress({ processed: Object.keys(map).length, total: ids.length, id, name, fromCache: false });
+        onProgress({ processed: Object.keys(map).length, total: given, id, name, fromCache: false });
       } catch (error) {
         this.log(`${failureText}: ${messageOf(error)}`);
       }
     };
+    let lines = 0;
+    let leftOutLines = 0;
+    const walkLog = (message: string) => {
+      if (lines < LEVEL_LOG_LINES) {
+        lines += 1;
+        this.log(message);
+      } else leftOutLines += 1;
+    };
+    const concurrency = Math.max(1, Math.floor(this.runtime.levelConcurrency ?? DEFAULT_LEVEL_CONCURRENCY));
+    let pooled: https.Agent | undefined;
     try {
       const tenantToken = await this.getTenantAccessToken();
-      this.log(`Fetching ${ids.length} level names from API (no cache)`);
-      const { client } = await this.sdk();
-      const names = await Promise.all(
-        ids.map(async (id) => {
-          try {
-            const answer = asAnswer(
-              await client.vc.v1.roomLevel.get(
-                // The id goes into the path: encoded, it cannot name another address.
-                { path: { room_level_id: encodeURIComponent(id) } },
-                bearer(tenantToken, true),
-              ),
-            );
-            if (!isSuccess(answer)) return id;
-            const level = isRecord(answer.data) && isRecord(answer.data.room_level) ? answer.data.room_level : null;
-            if (!level) throw new Error('the answer holds no room_level');
-            return typeof level.name === 'string' && level.name ? level.name : id;
-          } catch (error) {
-            this.log(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
-            return id;
-          }
-        }),
-      );
-      ids.forEach((id, index) => {
-        const name = names[index]!;
-        map[id] = name;
-        this.log(`Fetched level name for ${id}: ${name}`);
-        report(id, name, 'onProgress callback error');
+      this.log(`Fetching ${given} level names from API (no cache)`);
+      pooled = this.runtime.pooledAgent?.(concurrency);
+      const { client } = await this.sdk({
+        agent: pooled ?? this.runtime.agent,
+        timeoutMs: this.runtime.timeoutMs,
+        signal: this.runtime.signal,
+        log: walkLog,
       });
+      const distinct = [...new Set(ids)];
+      const names = new Map<string, string>();
+      const signal = this.runtime.signal;
+      const readName = async (id: string): Promise<string> => {
+        try {
+          const answer = asAnswer(
+            await client.vc.v1.roomLevel.get(
+              // The id goes into the path: encoded, it cannot name another address.
+              { path: { room_level_id: encodeURIComponent(id) } },
+              bearer(tenantToken, true),
+            ),
+          );
+          if (!isSuccess(answer)) return id;
+          const level = isRecord(answer.data) && isRecord(answer.data.room_level) ? answer.data.room_level : null;
+          if (!level) throw new Error('the answer holds no room_level');
+          return typeof level.name === 'string' && level.name ? level.name : id;
+        } catch (error) {
+          walkLog(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
+          return id;
+        }
+      };
+      let next = 0;
+      const worker = async () => {
+        while (next < distinct.length && !signal?.aborted) {
+          const id = distinct[next]!;
+          next += 1;
+          names.set(id, await readName(id));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(concurrency, distinct.length) }, worker));
+      pooled?.destroy();
+      pooled = undefined;
+      if (signal?.aborted) this.log(`Stopped reading level names after ${names.size} of ${distinct.length}: the service is stopping`);
+      let named = 0;
+      for (const [index, id] of ids.entries()) {
+        // Thousands of progress messages leave room for other requests now and then.
+        if (index > 0 && index % PROGRESS_BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
+        const name = names.get(id) ?? id;
+        if (name !== id) named += 1;
+        map[id] = name;
+        walkLog(`Fetched level name for ${id}: ${name}`);
+        report(id, name, 'onProgress callback error');
+      }
+      if (leftOutLines > 0) {
+        this.log(`Read ${distinct.length} level names (${named} of ${ids.length} ids named); ${leftOutLines} further log lines of this walk left out`);
+      }
       return map;
     } catch (error) {
+      pooled?.destroy();
       this.log(`Error fetching room levels: ${messageOf(error)}. Using IDs as fallback.`);
       for (const id of ids) {
         if (Object.hasOwn(map, id)) continue;
