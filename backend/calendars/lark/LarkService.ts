@@ -4,6 +4,7 @@ import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkR
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
 import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
+import { BoundedLog, eachAtMost, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
 type SdkHttp = NonNullable<ConstructorParameters<Sdk['Client']>[0]['httpInstance']>;
@@ -45,33 +46,6 @@ export interface LarkRuntime extends LarkTransport {
    * destroys it when it ends. Without it, the walk uses `agent`.
    */
   pooledAgent?(maxSockets: number): https.Agent;
-}
-
-const DEFAULT_LEVEL_CONCURRENCY = 8;
-/**
- * Log lines one walk over the level names writes at most (requests, answers, names); a tenant
- * with thousands of levels would otherwise write megabytes. A summary line follows.
- */
-const LEVEL_LOG_LINES = 60;
-/** Progress messages sent in one go before other work of the service gets its turn. */
-const PROGRESS_BATCH = 100;
-
-/** Level ids as the UI sends them: texts, or numbers taken as their text. */
-function levelIdOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-/** The level ids of a request; anything that is neither text nor number is left out. */
-export function levelIdsOf(levelIds: unknown): { ids: string[]; leftOut: number } {
-  if (!Array.isArray(levelIds)) return { ids: [], leftOut: 0 };
-  const ids: string[] = [];
-  for (const value of levelIds) {
-    const id = levelIdOf(value);
-    if (id !== null) ids.push(id);
-  }
-  return { ids, leftOut: levelIds.length - ids.length };
 }
 
 export type LevelProgressCallback = (progress: Omit<LarkLevelProgress, 'platform'>) => void;
@@ -363,15 +337,8 @@ export class LarkService {
         this.log(`${failureText}: ${messageOf(error)}`);
       }
     };
-    let lines = 0;
-    let leftOutLines = 0;
-    const walkLog = (message: string) => {
-      if (lines < LEVEL_LOG_LINES) {
-        lines += 1;
-        this.log(message);
-      } else leftOutLines += 1;
-    };
-    const concurrency = Math.max(1, Math.floor(this.runtime.levelConcurrency ?? DEFAULT_LEVEL_CONCURRENCY));
+    const walkLog = new BoundedLog((message) => this.log(message));
+    const concurrency = levelConcurrencyOf(this.runtime.levelConcurrency);
     let pooled: https.Agent | undefined;
     try {
       const tenantToken = await this.getTenantAccessToken();
@@ -381,7 +348,7 @@ export class LarkService {
         agent: pooled ?? this.runtime.agent,
         timeoutMs: this.runtime.timeoutMs,
         signal: this.runtime.signal,
-        log: walkLog,
+        log: walkLog.write,
       });
       const distinct = [...new Set(ids)];
       const names = new Map<string, string>();
@@ -400,19 +367,13 @@ export class LarkService {
           if (!level) throw new Error('the answer holds no room_level');
           return typeof level.name === 'string' && level.name ? level.name : id;
         } catch (error) {
-          walkLog(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
+          walkLog.write(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
           return id;
         }
       };
-      let next = 0;
-      const worker = async () => {
-        while (next < distinct.length && !signal?.aborted) {
-          const id = distinct[next]!;
-          next += 1;
-          names.set(id, await readName(id));
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(concurrency, distinct.length) }, worker));
+      await eachAtMost(distinct, concurrency, signal, async (id) => {
+        names.set(id, await readName(id));
+      });
       pooled?.destroy();
       pooled = undefined;
       if (signal?.aborted) this.log(`Stopped reading level names after ${names.size} of ${distinct.length}: the service is stopping`);
@@ -423,11 +384,11 @@ export class LarkService {
         const name = names.get(id) ?? id;
         if (name !== id) named += 1;
         map[id] = name;
-        walkLog(`Fetched level name for ${id}: ${name}`);
+        walkLog.write(`Fetched level name for ${id}: ${name}`);
         report(id, name, 'onProgress callback error');
       }
-      if (leftOutLines > 0) {
-        this.log(`Read ${distinct.length} level names (${named} of ${ids.length} ids named); ${leftOutLines} further log lines of this walk left out`);
+      if (walkLog.leftOut > 0) {
+        this.log(`Read ${distinct.length} level names (${named} of ${ids.length} ids named); ${walkLog.leftOut} further log lines of this walk left out`);
       }
       return map;
     } catch (error) {

@@ -5,7 +5,8 @@ import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { CalendarConnector } from '../types.ts';
 import { httpsModule, type CalendarTrust } from '../trust.ts';
 import { applyLarkSettings, DEFAULT_PLATFORM, loadLarkSettings } from './larkConfig.ts';
-import { levelIdsOf, LarkService, type LarkRuntime } from './LarkService.ts';
+import { LarkService, type LarkRuntime } from './LarkService.ts';
+import { levelIdsOf } from './roomLevels.ts';
 
 const NO_TOKENS = 'No valid Lark/Feishu tokens found. Please authenticate first.';
 const NO_TOKENS_REIMPORT = 'No valid Lark/Feishu tokens found. Please authenticate first or provide tokens from preferences.';
