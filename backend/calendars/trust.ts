@@ -49,6 +49,7 @@ export class CalendarTrust {
   /** Why the extra authorities could not be read, when they could not. */
   readonly problem: string | null;
   private agent: https.Agent | null = null;
+  private context: SecureContext | null = null;
   private dispatcher: Agent | null = null;
 
   constructor(caFile: string | null | undefined) {
@@ -74,7 +75,8 @@ export class CalendarTrust {
    * own: the shared context, so that no connection builds one.
    */
   tlsOptions(): { secureContext: SecureContext } {
-    return { secureContext: sharedContext(this.ca) };
+    this.context ??= sharedContext(this.ca);
+    return { secureContext: this.context };
   }
 
   /** An agent for node:https and the clients built on it (axios, gaxios, msal-node). */

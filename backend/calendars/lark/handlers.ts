@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import type { LarkLevelMap, LarkPlatform, LarkReimportAnswer, LarkTokens } from '../../../common/lark.ts';
@@ -310,6 +311,8 @@ export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): Ca
   applyLarkSettings(settings);
   // Stops the requests under way when the service stops, a walk over thousands of levels among them.
   const stopping = new AbortController();
+  // every request under way listens to it: as many as the UI asks for at once
+  setMaxListeners(0, stopping.signal);
   const runtime: LarkRuntime = {
     get agent() {
       return trust.httpsAgent();
