@@ -112,6 +112,13 @@ describe.sequential('a tenant with thousands of room levels', () => {
       const from = ui.frames.length;
       // every id twice: each distinct level is asked for once
       ui.send(M.LARK_ROOM_LEVELS, [[...ids, ...ids], 'lark', uiTokens]);
+      // another request on the channel is answered in the middle of the walk
+      while (levelRequests() - requestsBefore < 100) await sleep(10);
+      const asking = ui.frames.length;
+      const askedAt = Date.now();
+      ui.send(M.LARK_START_REAUTH, ['feishu']);
+      const relayed = await ui.waitFor(M.LARK_START_REAUTH, asking, () => true, 5000);
+      expect(relayed.at - askedAt).toBeLessThan(1000);
       const done = await ui.waitFor(M.LARK_ROOM_LEVELS_SUCCESS, from, () => true, 150000);
       const { slowestMs, asked, failures } = await alive.stop();
       expect(failures).toEqual([]);
