@@ -53,6 +53,8 @@ export interface LarkSettings {
   feishuRedirectUri: string;
   /** A request is given up when nothing has arrived on its connection for this long. */
   larkRequestTimeoutMs: number;
+  /** Room level names are read this many at a time. */
+  larkLevelConcurrency: number;
 }
 
 const SPECS = [
@@ -65,6 +67,7 @@ const SPECS = [
   { env: 'VESSAMO_FEISHU_BASE_URL', file: 'feishuBaseUrl', kind: 'string' },
   { env: 'VESSAMO_FEISHU_REDIRECT_URI', file: 'feishuRedirectUri', kind: 'string' },
   { env: 'VESSAMO_LARK_REQUEST_TIMEOUT_MS', file: 'larkRequestTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_LARK_LEVEL_CONCURRENCY', file: 'larkLevelConcurrency', kind: 'number' },
 ] as const;
 
 function defaultSettings(env: NodeJS.ProcessEnv): LarkSettings {
@@ -82,6 +85,7 @@ function defaultSettings(env: NodeJS.ProcessEnv): LarkSettings {
     feishuBaseUrl: loopback ? `https://127.0.0.1:${FAKE_PORTS.feishu}` : 'https://open.feishu.cn',
     feishuRedirectUri: redirect,
     larkRequestTimeoutMs: 30000,
+    larkLevelConcurrency: 8,
   };
 }
 
