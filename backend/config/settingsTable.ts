@@ -59,7 +59,7 @@ export const SETTING_GROUPS = {
   },
   devices: {
     title: 'Device calls',
-    intro: 'How long a device has to answer each call of the local service.',
+    intro: 'How long a device has to answer each call of the local service. The four time-outs of the network-wide calls take only a number above 0; any other value leaves the default.',
   },
   cloud: {
     title: 'Cloud server, update server and the maker',
@@ -235,6 +235,7 @@ export const OUTSIDE_VARIABLES = {
   LOCALAPPDATA: 'Windows: where the window looks for an installed browser.',
   NODE_OPTIONS: "Node.js's own options; `dist/main.js` keeps one code cache per set of them.",
   CHROME_BIN: 'The browser of the UI unit tests (Angular\'s test runner); `npm test` sets `/usr/bin/chromium` unless given.',
+  CI: 'Set on a CI machine: the end-to-end tests run two workers at a time instead of three.',
   NG_CLI_ANALYTICS: "Angular's command line; `npm test` and the `ui-bundle` benchmark set `false`, so it asks nothing.",
 } as const satisfies Record<string, string>;
 
