@@ -93,7 +93,8 @@ async function start(): Promise<void> {
         await openExternal(url);
         return { closed: new Promise<void>(() => undefined), close: async () => undefined };
       }
-      return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false }));
+      // Sign-in pages carry codes in their addresses: nothing of them may stay in the profile.
+      return windowHandle(await shell.openWindow(url, width, height, { waitForLoad: false, privateSession: true }));
     },
     openExternal: (url) => openExternal(url),
   };
@@ -111,7 +112,6 @@ async function start(): Promise<void> {
       console.error('No Chromium, Google Chrome or Microsoft Edge found; set VESSAMO_BROWSER or start with --no-window.');
       await quit(1);
     }
-    const debugPort = process.env.VESSAMO_REMOTE_DEBUGGING_PORT;
     shell = await DesktopShell.launch({
       browserPath: browserPath as string,
       userDataDir: path.join(settings.dataDir, 'browser-profile'),
@@ -119,7 +119,7 @@ async function start(): Promise<void> {
       devTools,
       version,
       downloadDir: settings.downloadDir,
-      remoteDebuggingPort: debugPort ? Number(debugPort) : undefined,
+      remoteDebuggingPort: settings.remoteDebuggingPort ?? undefined,
       trustedSpki: settings.browserTrustedSpki?.split(',').map((digest) => digest.trim()) ?? [],
     });
     const mainWindow = await shell.createMainWindow({

@@ -18,8 +18,9 @@ import { until } from '../test/helpers/until.ts';
 import { startAppUnderTest } from '../test/e2e/rig.ts';
 import buildUiWhenStale from '../test/e2e/globalSetup.ts';
 import { printFigures, type Figure } from './report.ts';
+import { readSetting } from '../backend/config/settings.ts';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: process.env.BENCH_RUNS ?? '8' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: String(readSetting('benchRuns') ?? 8) } } });
 const RUNS = Number(values.runs);
 /** Network size and the loopback block its devices live in. */
 const NETWORKS = [

@@ -4,6 +4,7 @@
  * its target says so in the table and in the summary of `npm run bench`.
  */
 import fs from 'node:fs';
+import { readSetting } from '../backend/config/settings.ts';
 
 export interface Figure {
   /** What was measured, e.g. "process start to /isAlive answering". */
@@ -68,7 +69,7 @@ export function printFigures(title: string, figures: readonly Figure[]): void {
   for (const line of lines) console.log(row(line));
   const notes = figures.filter((figure) => figure.note).map((figure) => `  ${figure.figure}: ${figure.note}`);
   if (notes.length > 0) console.log(notes.join('\n'));
-  const file = process.env.BENCH_RESULTS;
+  const file = readSetting('benchResults');
   if (file) {
     for (const figure of figures) fs.appendFileSync(file, `${JSON.stringify({ title, ...figure, verdict: verdict(figure), ratio: ratioOf(figure) })}\n`);
   }

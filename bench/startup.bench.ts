@@ -25,7 +25,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
-import { loadSettings } from '../backend/config/settings.ts';
+import { loadSettings, readSetting } from '../backend/config/settings.ts';
 import { buildService } from '../scripts/build-service.mjs';
 import { buildUi } from '../scripts/start.mjs';
 import { freePort, repoRoot } from '../test/helpers/app.ts';
@@ -35,9 +35,9 @@ import { median, printFigures, type Figure } from './report.ts';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: process.env.BENCH_RUNS ?? '9' },
-    'soak-minutes': { type: 'string', default: process.env.BENCH_SOAK_MINUTES ?? '10' },
-    'idle-seconds': { type: 'string', default: process.env.BENCH_IDLE_SECONDS ?? '60' },
+    runs: { type: 'string', default: String(readSetting('benchRuns') ?? 9) },
+    'soak-minutes': { type: 'string', default: String(readSetting('benchSoakMinutes')) },
+    'idle-seconds': { type: 'string', default: String(readSetting('benchIdleSeconds')) },
   },
 });
 // Nothing may leave the machine: every process started here sees loopback as its only network.

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { loadSettings } from '../backend/config/settings.ts';
+import { loadSettings, readSettings } from '../backend/config/settings.ts';
 import { CloudFake } from '../tools/cloud-fake/CloudFake.ts';
 import { DEMO_PASSWORD, DEMO_USER } from '../tools/cloud-fake/demoAccount.ts';
 import { EwsFake } from '../tools/ews-fake/EwsFake.ts';
@@ -27,8 +27,9 @@ import { buildUi } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICES = 12;
-const COMPANY = Number(process.env.VESSAMO_DEMO_COMPANY ?? DEMO_USER.company);
-const BASE_ADDRESS = process.env.VESSAMO_DEMO_BASE_ADDRESS ?? '127.0.0.2';
+const demo = readSettings(['demo']);
+const COMPANY = demo.demoCompany ?? DEMO_USER.company;
+const BASE_ADDRESS = demo.demoBaseAddress;
 
 const env = { ...process.env };
 // Nothing may leave the machine: the application sees loopback as its only network.
@@ -97,7 +98,7 @@ const sim = await startDevices();
 say(`${DEVICES} simulated devices from ${BASE_ADDRESS}: ${sim.devices.map((d) => `${d.ip} ${d.type}`).join(', ')}`);
 // The application signs in against the cloud fake, which knows the demo administrator.
 const cloud = new CloudFake();
-await cloud.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_CLOUD_PORT ?? 0));
+await cloud.listen('127.0.0.1', demo.demoCloudPort);
 env.VESSAMO_CLOUD_URL = cloud.url;
 env.VESSAMO_CLOUD_USER_URL = cloud.userUrl;
 say(`cloud fake at ${cloud.url}`);
@@ -112,7 +113,7 @@ env.VESSAMO_CALENDAR_CA_FILE = calendarCa.caFile;
 
 // Microsoft 365: the identity platform (its sign-in page consents at once) and Graph's rooms.
 const microsoft = new MicrosoftFake(calendarCertificate);
-await microsoft.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_MICROSOFT_PORT ?? 0));
+await microsoft.listen('127.0.0.1', demo.demoMicrosoftPort);
 env.VESSAMO_MS_AUTHORITY = microsoft.authority;
 env.VESSAMO_MS_CLIENT_ID = microsoft.clientId;
 env.VESSAMO_MS_GRAPH_URL = microsoft.url;
@@ -122,7 +123,7 @@ say(`Microsoft 365 fake at ${microsoft.url}: "Sign in" on the Microsoft 365 card
 const EXCHANGE_ACCOUNT = { username: 'CORP\\rooms.admin', password: 'demo-exchange' };
 const exchange = new EwsFake(calendarCertificate);
 exchange.addAccount(EXCHANGE_ACCOUNT.username, EXCHANGE_ACCOUNT.password);
-await exchange.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_EWS_PORT ?? 0));
+await exchange.listen('127.0.0.1', demo.demoEwsPort);
 env.VESSAMO_EWS_ONLINE_URL = exchange.endpoint;
 say(`Exchange fake at ${exchange.url}: on the Exchange card use the account ${EXCHANGE_ACCOUNT.username}, the password ${EXCHANGE_ACCOUNT.password} and the server address ${exchange.url}`);
 
@@ -151,7 +152,7 @@ env.VESSAMO_BROWSER_TRUSTED_SPKI = trustedSpki.join(',');
 // demo's own data folder, never into the repository; the window, which calls Google itself,
 // accepts the fake's key.
 const google = new GoogleFake(calendarCa.issue(), { ...DEMO_GOOGLE_DATA, pageSize: 2 });
-await google.listen('127.0.0.1', Number(process.env.VESSAMO_DEMO_GOOGLE_PORT ?? 0));
+await google.listen('127.0.0.1', demo.demoGooglePort);
 const googleClientFile = path.join(env.VESSAMO_DATA_DIR, 'google.json');
 fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
 Object.assign(env, google.serviceEnv());

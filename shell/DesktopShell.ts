@@ -32,6 +32,9 @@ export interface MainWindowOptions extends WindowBounds {
   allowedOrigin: string;
 }
 
+/** How long a private window may take to appear. */
+const PRIVATE_PAGE_TIMEOUT_MS = 10000;
+
 /** Flags that keep the browser from reaching out on its own and from nagging at start. */
 const QUIET_FLAGS = [
   '--no-first-run',
@@ -189,22 +192,82 @@ export class DesktopShell extends EventEmitter {
   /**
    * An extra window for an outside page; no parent, not tracked. With `waitForLoad` false the
    * window is handed back as soon as the page has started to load (a sign-in page that redirects
-   * until the sign-in has ended).
+   * until the sign-in has ended). With `privateSession` the window gets a browser session of its
+   * own that lives in memory only and ends with the window: its addresses, pages, cookies and
+   * codes never reach the profile (no history, no cache, no session to restore).
    */
-  async openWindow(url: string, width: number, height: number, { waitForLoad = true } = {}): Promise<AppWindow> {
+  async openWindow(
+    url: string,
+    width: number,
+    height: number,
+    { waitForLoad = true, privateSession = false }: { waitForLoad?: boolean; privateSession?: boolean } = {},
+  ): Promise<AppWindow> {
     this.pagesBeingOpened++;
     let page: Page;
+    let endSession: (() => Promise<void>) | null = null;
     try {
-      page = await this.context.newPage();
+      if (privateSession) ({ page, endSession } = await this.newPrivatePage());
+      else page = await this.context.newPage();
     } finally {
       this.pagesBeingOpened--;
     }
-    const window = await this.adopt(page, extraWindowUserAgent(this.userAgent));
+    let window: AppWindow;
+    try {
+      window = await this.adopt(page, extraWindowUserAgent(this.userAgent));
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      await endSession?.();
+      throw error;
+    }
+    if (endSession) {
+      const end = endSession;
+      window.once('closed', () => void end());
+    }
     await window.setBounds({ width, height }).catch(() => undefined);
     const loading = page.goto(url).catch(() => undefined);
     if (waitForLoad) await loading;
     await window.focus().catch(() => undefined);
     return window;
+  }
+
+  /** A blank page in a new in-memory browser session, and the end of that session. */
+  private async newPrivatePage(): Promise<{ page: Page; endSession: () => Promise<void> }> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('the browser cannot open a private window');
+    const session = await browser.newBrowserCDPSession();
+    const { browserContextId } = await session.send('Target.createBrowserContext', { disposeOnDetach: true });
+    const endSession = async () => {
+      await session.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    };
+    // The driver files the new page under the shell's own context; its target id tells it apart.
+    const arrived: Page[] = [];
+    const onPage = (page: Page) => arrived.push(page);
+    this.context.on('page', onPage);
+    try {
+      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true });
+      const deadline = Date.now() + PRIVATE_PAGE_TIMEOUT_MS;
+      for (;;) {
+        for (const page of arrived.splice(0)) if (await this.isTarget(page, targetId)) return { page, endSession };
+        if (Date.now() > deadline) throw new Error('the private window did not appear');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } catch (error) {
+      await endSession();
+      throw error;
+    } finally {
+      this.context.off('page', onPage);
+    }
+  }
+
+  private async isTarget(page: Page, targetId: string): Promise<boolean> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      return targetInfo.targetId === targetId;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {

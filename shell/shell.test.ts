@@ -172,6 +172,73 @@ describe('the driven browser', () => {
   }, 60000);
 });
 
+/** The files under `folder` whose bytes hold `text` (as UTF-8 or as UTF-16, as the browser writes some). */
+function filesHolding(folder: string, text: string): string[] {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      continue;
+    }
+    if (needles.some((needle) => bytes.includes(needle))) found.push(path.relative(folder, file));
+  }
+  return found;
+}
+
+describe('a private window', () => {
+  it('leaves no address, page, cookie or stored value in the profile once it has closed', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-private-'));
+    // A sign-in page as an identity provider serves it: the code in the address, a cookie, a
+    // cacheable page and a value kept in the page's storage.
+    const server = http.createServer((request, response) => {
+      const code = new URL(request.url ?? '/', 'http://x').searchParams.get('code') ?? '';
+      response
+        .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'public, max-age=86400', 'set-cookie': `session=${code}-cookie; Max-Age=86400; Path=/` })
+        .end(`<title>sign-in</title><p>${code}-page</p><script>localStorage.setItem('k', '${code}-stored')</script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.5', resolve));
+    const origin = `http://127.0.0.5:${(server.address() as AddressInfo).port}`;
+    const shell = await DesktopShell.launch({
+      browserPath: findBrowser(process.env.VESSAMO_BROWSER ?? null) as string,
+      userDataDir: profile,
+      headless: true,
+      devTools: false,
+      version: '1.0.0',
+      downloadDir: path.join(profile, 'downloads'),
+    });
+    try {
+      const main = await shell.createMainWindow({ width: 1200, height: 768, minWidth: 1200, minHeight: 768, maximize: false, allowedOrigin: origin });
+      await main.loadURL(`${origin}/?code=main`);
+      const hidden = 'M.C507_private0a1b2c3d4e';
+      const kept = 'M.C507_ordinary9f8e7d6c';
+      const privateWindow = await shell.openWindow(`${origin}/callback?code=${hidden}`, 500, 600, { privateSession: true });
+      expect(await privateWindow.page.title()).toBe('sign-in');
+      expect(await privateWindow.page.evaluate(() => localStorage.getItem('k'))).toBe(`${hidden}-stored`);
+      // the private session is not the profile's: the main window sees none of its cookies
+      expect(await main.page.evaluate(() => document.cookie)).not.toContain(hidden);
+      await privateWindow.close();
+      // an ordinary window beside it shows the search finds what the profile keeps
+      const ordinary = await shell.openWindow(`${origin}/callback?code=${kept}`, 500, 600);
+      await ordinary.close();
+      await main.close();
+    } finally {
+      await shell.close();
+      server.close();
+    }
+    try {
+      expect(filesHolding(profile, 'M.C507_ordinary9f8e7d6c').length).toBeGreaterThan(0);
+      expect(filesHolding(profile, 'M.C507_private0a1b2c3d4e')).toEqual([]);
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }, 60000);
+});
+
 describe('single-instance lock', () => {
   it('lets one process hold the lock, tells it of every further start, and frees it when it ends', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-lock-'));

@@ -126,6 +126,9 @@ export class ApiReply {
     if (response.headersSent) return;
     if (defaultType && !this.fields.has('content-type')) this.fields.set('content-type', defaultType);
     if (length !== undefined) this.fields.set('content-length', String(length));
+    // Answers carry secrets (calendar app secrets, sign-in codes, tokens): the browser keeps none
+    // of them in its cache. A route that sets its own rule (the UI's files) keeps it.
+    if (!this.fields.has('cache-control')) this.fields.set('cache-control', 'no-store');
     response.writeHead(this.status, Object.fromEntries(this.fields));
   }
 }

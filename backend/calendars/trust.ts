@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type https from 'node:https';
+import type { SecureContext } from 'node:tls';
 import type { Agent, Response as UndiciResponse, RequestInit as UndiciRequestInit } from 'undici';
 
 type Undici = typeof import('undici');
@@ -19,6 +21,23 @@ export function httpsModule(): typeof https {
 }
 
 /**
+ * TLS contexts by the set of authorities they trust. Building one from the system's roots and a
+ * company's authority costs tens of milliseconds of the service thread; it is built once per set
+ * and shared by every connection of every connector, instead of once per connection.
+ */
+const contexts = new Map<string, SecureContext>();
+
+function sharedContext(ca: string[] | undefined): SecureContext {
+  const key = ca ? crypto.createHash('sha256').update(ca.join('\n')).digest('hex') : 'system';
+  let context = contexts.get(key);
+  if (!context) {
+    context = process.getBuiltinModule('node:tls').createSecureContext(ca ? { ca } : {});
+    contexts.set(key, context);
+  }
+  return context;
+}
+
+/**
  * The certificate authorities the calendar connectors trust: the system's roots, plus those of
  * the file named by the `calendarCaFile` setting (a company's own authority for an on-premises
  * Exchange server, or the test authority of the calendar fakes). Certificates and host names are
@@ -30,6 +49,7 @@ export class CalendarTrust {
   /** Why the extra authorities could not be read, when they could not. */
   readonly problem: string | null;
   private agent: https.Agent | null = null;
+  private context: SecureContext | null = null;
   private dispatcher: Agent | null = null;
 
   constructor(caFile: string | null | undefined) {
@@ -50,16 +70,25 @@ export class CalendarTrust {
     this.ca = extra ? [...process.getBuiltinModule('node:tls').rootCertificates, extra] : undefined;
   }
 
+  /**
+   * The TLS options of a connection that trusts these authorities, for an agent of a client's
+   * own: the shared context, so that no connection builds one.
+   */
+  tlsOptions(): { secureContext: SecureContext } {
+    this.context ??= sharedContext(this.ca);
+    return { secureContext: this.context };
+  }
+
   /** An agent for node:https and the clients built on it (axios, gaxios, msal-node). */
   httpsAgent(): https.Agent {
-    this.agent ??= new (httpsModule().Agent)({ keepAlive: false, ...(this.ca ? { ca: this.ca } : {}) });
+    this.agent ??= new (httpsModule().Agent)({ keepAlive: false, ...this.tlsOptions() });
     return this.agent;
   }
 
   /** `fetch` whose TLS connections trust these authorities. */
   readonly fetch = async (input: string | URL, init: UndiciRequestInit = {}): Promise<UndiciResponse> => {
     const undici = await loadUndici();
-    this.dispatcher ??= new undici.Agent(this.ca ? { connect: { ca: this.ca } } : {});
+    this.dispatcher ??= new undici.Agent({ connect: this.tlsOptions() });
     return undici.fetch(input, { ...init, dispatcher: this.dispatcher });
   };
 

@@ -1,17 +1,7 @@
 import type { LarkClientRecords, MicrosoftUiClient } from '../../common/ui-settings.ts';
-import { loadSettingsGroup } from '../config/settings.ts';
+import { readSettings } from '../config/settings.ts';
 import { loadLarkSettings } from './lark/larkConfig.ts';
 import { loadMicrosoftSettings } from './microsoft/authConfig.ts';
-
-interface UiMicrosoftSettings {
-  uiMsClientId: string;
-  uiMsAuthority: string;
-}
-
-const MICROSOFT_SPECS = [
-  { env: 'VESSAMO_UI_MS_CLIENT_ID', file: 'uiMsClientId', kind: 'string' },
-  { env: 'VESSAMO_UI_MS_AUTHORITY', file: 'uiMsAuthority', kind: 'string' },
-] as const;
 
 /**
  * The UI's Microsoft sign-in client. Unless set apart, it is the app registration and authority
@@ -19,8 +9,7 @@ const MICROSOFT_SPECS = [
  * provider.
  */
 export function microsoftUiClient(dataDir: string, env: NodeJS.ProcessEnv = process.env): MicrosoftUiClient {
-  const service = loadMicrosoftSettings(dataDir, env);
-  const own = loadSettingsGroup<UiMicrosoftSettings>(dataDir, { uiMsClientId: service.msClientId, uiMsAuthority: service.msAuthority }, MICROSOFT_SPECS, env);
+  const own = readSettings(['microsoftUi'], { dataDir, env });
   return { client_id: own.uiMsClientId, authority: own.uiMsAuthority.replace(/\/+$/, '') };
 }
 

@@ -126,8 +126,14 @@ export class Database {
   insertToDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
     return this.runOne(sql, params);
   }
-  deleteFromDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
-    return this.runOne(sql, params);
+  /** A delete, after which no copy of the deleted rows stays in the write-ahead log. */
+  async deleteFromDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
+    if (!sql) return [];
+    await this.dbFile.with((db) => {
+      cachedStatement(db, sql).run(...params);
+      this.dbFile.checkpoint(db);
+    });
+    return [];
   }
   updateToDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
     return this.runOne(sql, params);
@@ -264,15 +270,19 @@ export class Database {
 
   /** Replaces the tables by the snapshot's and answers the snapshot read back. */
   postDataService(snapshot: unknown): Promise<DatabaseSnapshot> {
-    return this.save(snapshot, () => this.getAllDataFromDb());
+    return this.save(snapshot, readSnapshot);
   }
 
   /** The route `/postDataService`: the save, answered with the snapshot read back as JSON text. */
   postDataServiceText(snapshot: unknown): Promise<string> {
-    return this.save(snapshot, () => this.getAllDataFromDbText());
+    return this.save(snapshot, readSnapshotText);
   }
 
-  private async save<T>(snapshot: unknown, readBack: () => Promise<T>): Promise<T> {
+  /**
+   * The write and its read-back run in one turn of the service thread, so the answer is the
+   * state right after this save, never one a save that arrived together left behind.
+   */
+  private async save<T>(snapshot: unknown, readBack: (db: Connection) => T): Promise<T> {
     // set on arrival, so that no merge starts while the save waits for its turn
     this.setSyncActive(true);
     let raised = true;
@@ -280,16 +290,26 @@ export class Database {
       if (raised) this.setSyncActive(false);
       raised = false;
     };
+    let step: 'insertAllDataToDb' | 'getAllDataFromDb' | null = null;
     try {
       await this.prepared;
       await this.lockDb();
-      await this.insertAllDataToDb(snapshot, true);
+      const answer = await this.dbFile.with((db) => {
+        step = 'insertAllDataToDb';
+        writeSnapshot(db, snapshot, true);
+        step = 'getAllDataFromDb';
+        const state = readBack(db);
+        step = null;
+        this.dbFile.checkpoint(db);
+        return state;
+      });
       await this.unlockDb();
       lower();
-      return await readBack();
+      return answer;
     } catch (error) {
       await this.unlockDb().catch(() => undefined);
       lower();
+      if (step) this.log.writeLog(`${messageText(failureObject(error))} ${step}`, 'Error');
       this.log.writeLog(`${messageText(failureObject(error))} postDataService`, 'Error');
       throw DatabaseFailure.from(error);
     }
@@ -312,6 +332,7 @@ export class Database {
       while (this.locked) await sleep(LOCK_RETRY_MS);
       await this.lockDb();
       for (const statement of RESET_STATEMENTS) await this.runOne(statement.sql, statement.params);
+      await this.dbFile.with((db) => this.dbFile.checkpoint(db));
     } finally {
       await this.unlockDb().catch(() => undefined);
       this.setSyncActive(false);

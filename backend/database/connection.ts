@@ -25,6 +25,11 @@ export interface Statement {
 export const BUSY_TIMEOUT_MS = 60000;
 /** The working database holds calendar tokens and passwords: its owner alone may read it. */
 export const WORKING_DB_MODE = 0o600;
+/**
+ * Bytes of write-ahead log left on disk after a checkpoint. The log is reused rather than
+ * shrunk, so without a bound it keeps the largest batch of pages ever written, old rows among them.
+ */
+export const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 /** Quotes a name taken from the database's own schema for use in statement text. */
 export function quoteName(name: string): string {
@@ -81,10 +86,13 @@ export class WorkingDbFile {
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
+      db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     } catch (error) {
       // Another process holds the file: the connection works in the journal mode the file has.
       this.log.writeLog(`The working database keeps its journal mode: ${messageText(failureObject(error))}`, 'Info');
     }
+    // Deleted rows (tokens and passwords among them) are overwritten with zeros, not left in free pages.
+    db.pragma('secure_delete = ON');
     if (!this.modeSet) {
       try {
         fs.chmodSync(this.file, WORKING_DB_MODE);
@@ -102,6 +110,25 @@ export class WorkingDbFile {
   async with<T>(work: (db: Connection) => T): Promise<T> {
     await yieldToEventLoop();
     return work(this.open());
+  }
+
+  /**
+   * Copies the write-ahead log into the database and empties it, so the page versions it held
+   * (rows deleted since among them) are gone from the disk. Never waits for another process: a
+   * log that another connection still reads is left for the next checkpoint.
+   */
+  checkpoint(db: Connection): void {
+    try {
+      if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return;
+      db.pragma('busy_timeout = 0');
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+    } catch (error) {
+      this.log.writeLog(`The write-ahead log was not emptied: ${messageText(failureObject(error))}`, 'Info');
+    }
   }
 
   /**

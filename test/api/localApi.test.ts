@@ -164,6 +164,24 @@ function unzipEntries(zip: Buffer): Promise<Record<string, string>> {
   });
 }
 
+describe('what the browser may keep of an answer', () => {
+  // The window's browser profile outlives the run: no answer of the API may stay in its cache.
+  it.each([
+    ['the run-time settings (calendar app secrets among them)', { path: '/getUiSettings', key: true }],
+    ['an open route', { path: '/isAlive' }],
+    ['a refusal of the guard', { path: '/getJWToken' }],
+    ['an unknown route', { path: '/noSuchRoute', key: true }],
+    ['a failure answer', { path: '/postDataService', key: true, method: 'POST', body: 'not json' }],
+    ['the sign-in page\'s code echo', { path: '/postOutlookCode', method: 'POST', body: 'code=M.R3_secret', form: true }],
+  ])('%s is never stored', async (_case, route: { path: string; key?: boolean; method?: string; body?: string; form?: boolean }) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${api.port}` };
+    if (route.key) headers['x-api-key'] = api.service.ctx.apiKey;
+    headers['content-type'] = route.form ? 'application/x-www-form-urlencoded' : 'application/json';
+    const answer = await rawRequest({ port: api.port, path: route.path, method: route.method ?? 'GET', headers, body: route.body });
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('log download', () => {
   it('sends the log as a Base64 ZIP with the one entry log.txt, announcing itself only afterwards', async () => {
     api.service.log.writeLog('before the first download');

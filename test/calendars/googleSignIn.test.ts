@@ -253,6 +253,48 @@ describe('Google sign-in of the running application', () => {
     }
   }, 20000);
 
+  it('ends an aborted sign-in at once: its window closes, nothing is answered, and the next sign-in opens the consent page again', async () => {
+    const returns = () => frames.filter((frame) => frame.channel === 'RETURN_AUTH').length;
+    const abort = () => socket.send(JSON.stringify({ channel: 'GOOGLE_LOGIN_ABORT', data: null }));
+    // A token at hand in the cache, then a sign-in for a scope it lacks, aborted on its consent page.
+    expect((await login(CALENDAR_SCOPES, true))[1]).toEqual(['LOADING_GOOGLE_LOGIN', false]);
+    fake.consent = 'page';
+    try {
+      const before = returns();
+      const signIns = fake.requestsTo('/o/oauth2/v2/auth').length;
+      socket.send(JSON.stringify({ channel: 'GOOGLE_LOGIN', data: [WORKSPACE_SCOPES, false] }));
+      await waitUntil(() => fakePages().some((page) => page.url().includes('/o/oauth2/v2/auth')), 'the consent page shows');
+      const started = Date.now();
+      abort();
+      await waitUntil(() => fakePages().length === 0, 'the sign-in window closes', 3000);
+      expect(Date.now() - started).toBeLessThan(SIGN_IN_TIMEOUT_MS - 1000);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(returns()).toBe(before);
+      expect(app.logText()).toContain('Google sign-in aborted by the administrator: its window closes; the cached token is forgotten');
+
+      // The token cached before the abort is forgotten too: even its own scopes need the window.
+      const pending = login(CALENDAR_SCOPES, false);
+      await waitUntil(() => fake.requestsTo('/o/oauth2/v2/auth').length === signIns + 2, 'the next sign-in asks for consent again');
+      await waitUntil(() => fakePages().length === 1, 'the consent page shows again');
+      await fakePages()[0]!.locator('#allow').click();
+      const replies = await pending;
+      expect(replies.map(([channel, data]) => [channel, channel === 'RETURN_AUTH' ? typeof (data as Record<string, unknown>)['access_token'] : data])).toEqual([
+        ['LOADING_GOOGLE_LOGIN', 'Authenticating'],
+        ['LOADING_GOOGLE_LOGIN', false],
+        ['RETURN_AUTH', 'string'],
+      ]);
+      // An abort with no sign-in running forgets the token just handed out all the same.
+      abort();
+      await waitUntil(() => app.logText().includes('Google sign-in aborted by the administrator; the cached token is forgotten'), 'the idle abort is logged');
+      fake.consent = 'grant';
+      expect((await login(CALENDAR_SCOPES, false))[1]).toEqual(['LOADING_GOOGLE_LOGIN', false]);
+      expect(fake.requestsTo('/o/oauth2/v2/auth')).toHaveLength(signIns + 3);
+      await waitUntil(() => fakePages().length === 0, 'the last sign-in window closes');
+    } finally {
+      fake.consent = 'grant';
+    }
+  }, 30000);
+
   it.each([
     ['missing', () => fs.rmSync(clientFile), /^Google sign-in is not set up: the client identity file .+google\.json is missing\.$/],
     ['not JSON', () => fs.writeFileSync(clientFile, '{"client_id": '), /^Google sign-in is not set up: the client identity file .+google\.json is not valid JSON\.$/],

@@ -204,6 +204,10 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
     ['an HTML page', () => fake.setFault('rooms', { html: true }), /^Failed to retrieve room list: Failed to parse response: /],
     ['a time-out', () => fake.setFault('rooms', { delayMs: TIMEOUT_MS + 1500 }), /^Failed to retrieve room list: Request timeout after 1\.5 seconds connecting to 127\.0\.0\.1\./],
     ['a failing tenant token', () => fake.failWith('feishu:tenant_access_token', 10014, 'app secret invalid'), /^Token issue: Failed to get tenant access token: app secret invalid\./],
+    // a server error that is no answer of the platform names the request and its status
+    ['a route answering 500', () => fake.setFault('rooms', { status: 500 }), /^Failed to retrieve room list: 127\.0\.0\.1 answered GET \/open-apis\/vc\/v1\/rooms with HTTP 500 Internal Server Error$/],
+    ['a gateway answering 502 with a page', () => fake.setFault('rooms', { status: 502, html: true }), /^Failed to retrieve room list: 127\.0\.0\.1 answered GET \/open-apis\/vc\/v1\/rooms with HTTP 502 Bad Gateway$/],
+    ['a tenant token answering 503', () => fake.setFault('tenant_access_token', { status: 503 }), /^Failed to retrieve room list: 127\.0\.0\.1 answered POST \/open-apis\/auth\/v3\/tenant_access_token\/internal with HTTP 503 Service Unavailable$/],
   ])('answers a room list with %s by its failure', async (_case, fault, error) => {
     fault();
     const frames = await ask(M.LARK_ROOM_LIST, ['feishu'], on(M.LARK_ROOM_LIST_SUCCESS, M.LARK_ROOM_LIST_ERROR));
@@ -344,6 +348,44 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
     const cleared = await ask(M.LARK_ROOM_LIST, ['feishu'], on(M.LARK_ROOM_LIST_SUCCESS, M.LARK_ROOM_LIST_ERROR));
     expect(channelsOf(cleared)).toEqual([M.LARK_ROOM_LIST_LOADING, M.LARK_ROOM_LIST_LOADING, M.LARK_ROOM_LIST_ERROR]);
     expect(last(cleared)).toEqual({ error: NO_TOKENS });
+  });
+
+  describe('answers on its reply channel whatever its arguments', () => {
+    // JSON can carry an object whose toString is no function: turning it into text throws.
+    const HOSTILE = { toString: 1 };
+    const UNSUPPORTED = /^Unsupported platform: \{"toString":1\}\. Supported platforms: lark, feishu$/;
+    const levelsEnd = (frames: ChannelFrame[]) => frames.filter((frame) => frame.channel !== M.LARK_ROOM_LEVELS_PROGRESS).map((frame) => [frame.channel, frame.data]);
+    it.each([
+      ['a sign-in with a platform that is no text', M.LARK_LOGIN, () => [HOSTILE, false], on(M.LARK_AUTH_URL), { error: expect.stringMatching(UNSUPPORTED) }],
+      ['a sign-in whose whole payload is such an object', M.LARK_LOGIN, () => HOSTILE, on(M.LARK_AUTH_URL), { error: expect.stringMatching(UNSUPPORTED) }],
+      ['a code exchange with a platform that is no text', M.LARK_TOKEN_EXCHANGE, () => ['code', HOSTILE], on(M.LARK_TOKEN_EXCHANGE_ERROR), { error: expect.stringMatching(UNSUPPORTED) }],
+      ['a code exchange whose code is no text', M.LARK_TOKEN_EXCHANGE, () => [HOSTILE, 'lark'], on(M.LARK_TOKEN_EXCHANGE_ERROR), { error: 'No authorization code was given' }],
+      ['a room list with a platform that is no text', M.LARK_ROOM_LIST, () => [HOSTILE], on(M.LARK_ROOM_LIST_ERROR), { error: NO_TOKENS }],
+      ['user info with a platform that is a list', M.LARK_USER_INFO, () => [['feishu']], on(M.LARK_USER_INFO), { error: NO_TOKENS }],
+      ['a re-authentication with a platform that is no text', M.LARK_START_REAUTH, () => [HOSTILE], on(M.LARK_START_REAUTH), ['{"toString":1}']],
+      ['a calendar list with a platform that is no text', M.LARK_GET_CALENDAR_LIST, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_GET_CALENDAR_LIST_ERROR), { platform: '{"toString":1}', error: expect.stringMatching(UNSUPPORTED) }],
+      ['a calendar list with a number for a platform', M.LARK_GET_CALENDAR_LIST, () => [7, uiTokens('feishu')], on(M.LARK_GET_CALENDAR_LIST_ERROR), { platform: '7', error: expect.stringMatching(/^Unsupported platform: 7\./) }],
+      ['a re-import with a platform that is no text', M.LARK_REIMPORT_ROOMS, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_REIMPORT_ROOMS_RESPONSE), { platform: '{"toString":1}', error: expect.stringMatching(UNSUPPORTED) }],
+      ['a re-import whose tokens are a list', M.LARK_REIMPORT_ROOMS, () => ['feishu', [uiTokens('feishu')]], on(M.LARK_REIMPORT_ROOMS_RESPONSE), { platform: 'feishu', error: NO_TOKENS_REIMPORT }],
+    ])('%s', async (_case, channel, payload, done, answer) => {
+      const frames = await ask(channel, payload(), done);
+      expect(frames.at(-1)!.data).toEqual(answer);
+      expect(app.logText()).not.toMatch(/ipc: handler of \S+ failed/);
+    });
+
+    it.each([
+      ['a platform that is no text', () => [['omb_f_hq'], HOSTILE, uiTokens('feishu')], { omb_f_hq: 'omb_f_hq' }, 1],
+      ['ids that are no text', () => [[HOSTILE, 'omb_f_hq', 3], 'feishu', uiTokens('feishu')], { omb_f_hq: '总部', 3: '3' }, 3],
+      ['ids that are no text and no tokens', () => [[HOSTILE, 'omb_f_hq'], 'feishu', null], { omb_f_hq: 'omb_f_hq' }, 2],
+    ])('room levels with %s', async (_case, payload, levelMap, total) => {
+      const frames = await ask(M.LARK_ROOM_LEVELS, payload(), levelsDone);
+      const platform = (payload() as unknown[])[1] === 'feishu' ? 'feishu' : '{"toString":1}';
+      expect(levelsEnd(frames).slice(-2)).toEqual([
+        [M.LARK_ROOM_LEVELS_SUCCESS, { levelMap, platform }],
+        [M.LARK_ROOM_LEVELS_LOADING, { isLoading: false, platform, total }],
+      ]);
+      expect(app.logText()).not.toMatch(/ipc: handler of \S+ failed/);
+    });
   });
 
   it('answers a calendar list with an expired user token by the platform failure', async () => {

@@ -210,6 +210,15 @@ describe('rooms of one room list (IMPORT_ROOM)', () => {
     expect(failure.error).toMatch(message);
     expect(token).toBeNull();
   });
+
+  it('names the status of a refusal that carries no message of Graph', async () => {
+    await login();
+    ms.https.setFault('listRooms:mill.rooms@contoso.example', { status: 502, html: true });
+    onTestFinished(() => ms.https.clearFaults());
+    const { answer } = await exchange(M.IMPORT_ROOM, 'mill.rooms@contoso.example', [M.LOADED], M.SEND_ROOM);
+    const [failure] = answer as [{ error: string }, unknown];
+    expect(failure.error).toBe('Microsoft Graph answered HTTP 502');
+  });
 });
 
 describe('re-authentication and re-import', () => {

@@ -62,7 +62,7 @@ export async function startCalendarsRig(devices: number): Promise<CalendarsRig> 
     VESSAMO_CALENDAR_CA_FILE: ca.caFile,
     VESSAMO_BROWSER_TRUSTED_SPKI: certificate.spki,
     ...LARK_APPS,
-  });
+  }, { secrets: () => [...ms.https.secrets(), LARK_APPS.VESSAMO_LARK_APP_SECRET, LARK_APPS.VESSAMO_FEISHU_APP_SECRET] });
   const rig: CalendarsRig = {
     ...running,
     cloud,

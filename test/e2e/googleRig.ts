@@ -62,7 +62,7 @@ export async function startGoogleRig(baseAddress: string, data: GoogleFakeOption
     VESSAMO_UI_GOOGLE_SIGN_IN_MS: String(UI_SIGN_IN_MS),
     VESSAMO_UI_GOOGLE_REQUEST_MS: '3000',
     VESSAMO_UI_GOOGLE_CREATE_MS: '3000',
-  });
+  }, { secrets: () => google.secrets() });
   const consoleLines: string[] = [];
   running.page.on('console', (message) => consoleLines.push(message.text()));
   const rig: GoogleRig = {

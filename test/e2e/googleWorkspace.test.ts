@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { GOOGLE_SCOPES, type DirectoryResource } from '../../tools/google-fake/GoogleFake.ts';
+import { GOOGLE_PATHS, GOOGLE_SCOPES, type DirectoryResource } from '../../tools/google-fake/GoogleFake.ts';
 import type { Snapshot } from './networkPage.ts';
 import {
   GOOGLE_WORKSPACE_DEVICE_BASE,
@@ -14,6 +14,7 @@ import {
   expectWorkingRooms,
   googleProgress,
   openCalendarPage,
+  signInWindows,
   startGoogleRig,
   toast,
   valuesOf,
@@ -185,6 +186,99 @@ test('a directory that fails or holds a meeting room without address ends in the
   }
   rig.google.resources = rig.google.resources.filter((resource) => resource.resourceEmail);
   expect(roomsOf(await working(rig))).toEqual(before);
+});
+
+/** What a failed re-import must leave alone: the rooms, every device's room and room list, and the kind. */
+async function configuration(): Promise<unknown> {
+  const db = await working(rig);
+  const kept = new Set(['room_id', 'room_list', 'calendar_type', 'network_calendar_type', 'refresh_token', 'client_secret', 'user_email']);
+  const rows = (db['preference'] ?? []).filter((r) => kept.has(String(r['key']))).map((r) => [r['device_id'], r['key'], r['value']]);
+  return { rooms: roomsOf(db), rows: rows.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))), floors: db['floor'], working: (db['workingtime'] ?? []).length };
+}
+
+test('a re-import that fails keeps the whole configuration through every button of its failure view', async () => {
+  const booking = rig.sim.devices.find((device) => device.type === 'booking-screen')!;
+  const overview = rig.sim.devices.find((device) => device.type === 'overview-screen')!;
+  const garden = (await working(rig))['room']!.find((r) => r['name'] === 'Garden')!['id'];
+  await page.evaluate(
+    ([deviceId, roomList]) => {
+      const data = (window as unknown as { __e2eData: { setSinglePreference(d: unknown, k: string, v: unknown): void; pushCurrentDatabase(): void; postDatabase(): void } }).__e2eData;
+      data.setSinglePreference(deviceId, 'room_list', roomList);
+      data.pushCurrentDatabase();
+      data.postDatabase();
+    },
+    [overview.id, JSON.stringify([garden])] as const,
+  );
+  await expect.poll(async () => valuesOf(await working(rig), 'room_list')).toContain(JSON.stringify([garden]));
+  const before = await configuration();
+  expect(JSON.stringify(before)).toContain(String(booking.id));
+  const signIns = rig.google.requestsTo(GOOGLE_PATHS.auth).length;
+  const failure = async () => {
+    await expect(section()).toHaveAttribute('data-section', 'failure', { timeout: 20000 });
+    await expect(card().getByTestId('card-status')).toHaveText('Could not read the buildings and rooms of this Google Workspace account. Please try again.');
+  };
+  /** Presses `button` and waits until the directory (or the token endpoint) was asked again and the view is back on failure. */
+  const pressAndFailAgain = async (button: string) => {
+    const asked = rig.google.requests.length;
+    await card().getByTestId(button).click();
+    await expect.poll(() => rig.google.requests.length, { timeout: 20000 }).toBeGreaterThan(asked);
+    await failure();
+  };
+  const cases: [string, () => void][] = [
+    ['a refused refresh token', () => rig.google.setTokenExpired('token')],
+    ['a 500 of a directory page', () => rig.google.setFault('resources', { status: 500 })],
+    ['a directory page slower than its time-out', () => rig.google.setFault('buildings', { delayMs: 4500 })],
+  ];
+  for (const [name, arrange] of cases) {
+    arrange();
+    await configuredTable(page).getByTestId('gsuite-reimport').click();
+    await failure();
+    // The retry reads the directory again; it never signs in (which would reset the network).
+    await expect(card().getByTestId('card-retry'), name).toHaveText('Reimport rooms');
+    await pressAndFailAgain('card-retry');
+    await expect(googleProgress(page)).toHaveCount(0);
+    expect(await configuration(), `${name}: after the retry`).toEqual(before);
+    await card().getByTestId('failure-cancel').click();
+    await expect(configuredTable(page)).toHaveAttribute('data-kind', 'gsuite');
+    expect(await configuration(), `${name}: after the cancel`).toEqual(before);
+    rig.google.setTokenExpired('token', false);
+    rig.google.clearFaults();
+  }
+  // Once the directory answers again, the same retry leads to the selection.
+  rig.google.setFault('buildings', { status: 500, times: 1 });
+  await configuredTable(page).getByTestId('gsuite-reimport').click();
+  await failure();
+  await card().getByTestId('card-retry').click();
+  await expect(section()).toHaveAttribute('data-section', 'selection', { timeout: 20000 });
+  await card().getByTestId('resource-cancel').click();
+  await expect(configuredTable(page)).toHaveAttribute('data-kind', 'gsuite');
+  expect(await configuration()).toEqual(before);
+  expect(rig.google.requestsTo(GOOGLE_PATHS.auth)).toHaveLength(signIns);
+});
+
+test('an aborted sign-in closes its window, and the next sign-in asks the account again', async () => {
+  await detach();
+  rig.google.consent = 'page';
+  const signIns = rig.google.requestsTo(GOOGLE_PATHS.auth).length;
+  await card().getByTestId('card-start').click();
+  await expect(googleProgress(page)).toBeVisible();
+  await expect.poll(() => signInWindows(rig).length, { timeout: 20000 }).toBe(1);
+  await googleProgress(page).locator('button.abort').click();
+  await expect(googleProgress(page)).toHaveCount(0);
+  await expect.poll(() => signInWindows(rig).length, { timeout: 5000 }).toBe(0);
+  await expect(section()).toHaveAttribute('data-section', 'sign-in');
+  // Nothing of the aborted sign-in arrives later: no status, no account.
+  await page.waitForTimeout(1000);
+  await expect(section()).toHaveAttribute('data-section', 'sign-in');
+  expect(valuesOf(await working(rig), 'network_calendar_type')).toEqual([]);
+
+  await card().getByTestId('card-start').click();
+  await expect.poll(() => rig.google.requestsTo(GOOGLE_PATHS.auth).length, { timeout: 20000 }).toBe(signIns + 2);
+  await answerConsent(rig, true);
+  await expect(section()).toHaveAttribute('data-section', 'selection', { timeout: 30000 });
+  await card().getByTestId('resource-cancel').click();
+  await expect(configuredTable(page)).toHaveAttribute('data-kind', 'gsuite');
+  rig.google.consent = 'grant';
 });
 
 test('an account without the directory scopes ends in the failure view; its retry signs in again', async () => {

@@ -86,7 +86,7 @@ export async function startLarkRig(): Promise<LarkRig> {
   const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers, {
     ...larkFakeEnv(lark, ca, standIn.dir),
     VESSAMO_UI_LARK_CARD_MS: String(LARK_GIVE_UP_MS),
-  });
+  }, { secrets: () => lark.secrets() });
   const rig: LarkRig = {
     ...running,
     cloud,

@@ -85,7 +85,7 @@ export async function startMicrosoftRig(deviceBase: string): Promise<MicrosoftRi
     VESSAMO_BROWSER_TRUSTED_SPKI: certificate.spki,
     VESSAMO_UI_OFFICE365_CARD_MS: String(CARD_TIMEOUT_MS),
     VESSAMO_UI_EXCHANGE_LOGIN_MS: String(EXCHANGE_LOGIN_TIMEOUT_MS),
-  });
+  }, { secrets: () => [...ms.https.secrets(), ...ews.https.secrets()] });
   const consoleLines: string[] = [];
   running.page.on('console', (message) => consoleLines.push(message.text()));
   const rig: MicrosoftRig = {

@@ -6,6 +6,7 @@ import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
 import { attachToAppBrowser } from '../helpers/cdp.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
+import { describeFound, secretsOnDisk } from './secretsOnDisk.ts';
 
 /** Where the screens of the end-to-end tests are saved for a reviewer. */
 export const SCREENS_DIR = path.join(repoRoot, 'test-output', 'e2e');
@@ -23,8 +24,16 @@ export interface AppUnderTest {
   stop(): Promise<void>;
 }
 
+export interface StopChecks {
+  /**
+   * The secrets the peers issued (tokens, codes, passwords, app secrets). Once the application has
+   * ended, its browser profile and logs are searched for each, and the stop fails when one is found.
+   */
+  secrets?: () => readonly string[];
+}
+
 /** Starts the application headless, on loopback, and attaches to its own window. */
-export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnderTest> {
+export async function startAppUnderTest(env: NodeJS.ProcessEnv, checks: StopChecks = {}): Promise<AppUnderTest> {
   const app = startApp({ args: ['--headless'], env });
   let attached: { browser: Browser; page: Page };
   let apiPort: number;
@@ -48,7 +57,9 @@ export async function startAppUnderTest(env: NodeJS.ProcessEnv): Promise<AppUnde
     async stop() {
       await attached.browser.close().catch(() => undefined);
       await app.stop();
+      const found = checks.secrets ? secretsOnDisk(app.dataDir, checks.secrets()) : [];
       fs.rmSync(app.dataDir, { recursive: true, force: true });
+      if (found.length) throw new Error(`secrets left on disk by the application: ${describeFound(found)}`);
     },
   };
 }
@@ -62,6 +73,7 @@ export async function startAppWithPeers(
   peers: { cloud: CloudFake; heartbeatPort: number },
   cleanUp: () => Promise<void>,
   env: NodeJS.ProcessEnv = {},
+  checks: StopChecks = {},
 ): Promise<AppUnderTest> {
   let running: AppUnderTest;
   try {
@@ -74,7 +86,7 @@ export async function startAppWithPeers(
       VESSAMO_LOCK_SEND_PORT: '0',
       VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
       ...env,
-    });
+    }, checks);
   } catch (error) {
     await cleanUp();
     throw error;
@@ -83,8 +95,11 @@ export async function startAppWithPeers(
   return {
     ...app,
     async stop() {
-      await app.stop();
-      await cleanUp();
+      try {
+        await app.stop();
+      } finally {
+        await cleanUp();
+      }
     },
   };
 }

@@ -339,7 +339,7 @@ test.describe('a network on Google Calendar', () => {
     }
   });
 
-  test('a calendar that cannot be made keeps the rooms and closes the dialog with an error text; the next Finish completes', async () => {
+  test('a calendar that cannot be made keeps the rooms and shows the failure view; its Retry completes', async () => {
     const page = rig.page;
     await page.locator('app-sidebar').getByRole('link', { name: 'Setup wizard' }).click();
     await stepTab(page, 'rooms').click();
@@ -349,16 +349,16 @@ test.describe('a network on Google Calendar', () => {
     await nameInput(page, second!).fill('Lantern');
     rig.google.setFault('calendarCreate', { status: 500, times: 1 });
     await wizardButton(page, 'finish').click();
-    await expect(page.getByTestId('wizard-error')).toBeVisible({ timeout: 20000 });
-    await expect(finishingDialog(page)).toHaveCount(0);
+    await expect(finishingDialog(page).locator('[data-view]')).toHaveAttribute('data-view', 'failure', { timeout: 20000 });
+    await expect(page.getByTestId('wizard-retry')).toBeVisible();
     await expect(nameInput(page, second!)).toHaveValue('Lantern');
     await screen(page, 'wizard-google-failed');
 
-    // The calendar service pairs the kept room on a later turn; Finish then saves and leaves.
+    // The calendar service pairs the kept room on a later turn; Retry then saves and leaves.
     await expect
       .poll(async () => ((await rig.api<Snapshot>('/getDataService'))['room'] ?? []).find((room) => room['name'] === 'Lantern')?.['google_id'], { timeout: 30000 })
       .toBeTruthy();
-    await wizardButton(page, 'finish').click();
+    await page.getByTestId('wizard-retry').click();
     await expect(page).toHaveURL(/#\/network$/, { timeout: 30000 });
     await expect.poll(() => roomNameOn(second!), { timeout: 30000 }).toBe('Lantern');
     expect(accountCalendars().filter((name) => name === 'Lantern')).toHaveLength(1);

@@ -1,8 +1,30 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jsonBody } from '../https-fake/HttpsFake.ts';
-import type { GoogleFake } from './GoogleFake.ts';
-import { GOOGLE_PATHS, GOOGLE_SCOPES, apiError, type FakeCalendar } from './model.ts';
+import {
+  GOOGLE_PATHS,
+  GOOGLE_SCOPES,
+  apiError,
+  type DirectoryBuilding,
+  type DirectoryResource,
+  type FakeCalendar,
+  type GoogleRoute,
+  type IssuedAccessToken,
+} from './model.ts';
+
+/** What the Calendar and Directory routes need of the fake that serves them. */
+export interface ApiRoutesHost {
+  readonly app: FastifyInstance;
+  readonly calendars: FakeCalendar[];
+  readonly buildings: DirectoryBuilding[];
+  readonly resources: DirectoryResource[];
+  readonly workspace: boolean;
+  readonly pageSize: number;
+  pageToken(offset: number): string;
+  pageOffset(token: string): number | null;
+  newCalendarId(): string;
+  guardApi(route: GoogleRoute, scopes: readonly string[], request: FastifyRequest, reply: FastifyReply): Promise<IssuedAccessToken | null>;
+}
 
 const CALENDAR_READ = [GOOGLE_SCOPES.calendar, GOOGLE_SCOPES.calendarReadonly];
 const CALENDAR_WRITE = [GOOGLE_SCOPES.calendar];
@@ -14,7 +36,7 @@ const etag = () => `"${crypto.randomBytes(8).toString('hex')}"`;
  * One page of `all` for the request's `maxResults` and `pageToken`, or null when it has answered
  * with the error of a bad parameter.
  */
-function pageOf<T>(fake: GoogleFake, all: T[], request: FastifyRequest, reply: FastifyReply, limit: number): { items: T[]; nextPageToken?: string } | null {
+function pageOf<T>(fake: ApiRoutesHost, all: T[], request: FastifyRequest, reply: FastifyReply, limit: number): { items: T[]; nextPageToken?: string } | null {
   const q = request.query as Record<string, string | undefined>;
   const size = q.maxResults === undefined ? Math.min(fake.pageSize, limit) : Number(q.maxResults);
   if (!Number.isInteger(size) || size < 1 || size > limit) {
@@ -56,7 +78,7 @@ function calendarBody(request: FastifyRequest, reply: FastifyReply, summaryRequi
   return { summary, description: typeof body.description === 'string' ? body.description : undefined };
 }
 
-export function registerApiRoutes(fake: GoogleFake): void {
+export function registerApiRoutes(fake: ApiRoutesHost): void {
   const calendarBase = GOOGLE_PATHS.calendar;
 
   fake.app.get(`${calendarBase}/users/me/calendarList`, async (request, reply) => {

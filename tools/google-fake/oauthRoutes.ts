@@ -1,8 +1,25 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, formBody } from '../https-fake/HttpsFake.ts';
-import type { GoogleFake } from './GoogleFake.ts';
-import { GOOGLE_PATHS, GOOGLE_SCOPES, KNOWN_SCOPES } from './model.ts';
+import { GOOGLE_PATHS, GOOGLE_SCOPES, KNOWN_SCOPES, type ConsentMode, type GoogleRoute, type IssuedAccessToken } from './model.ts';
+
+/** What the sign-in routes need of the fake that serves them. */
+export interface OauthRoutesHost {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly clientId: string;
+  readonly clientSecret: string;
+  readonly email: string;
+  readonly consent: ConsentMode;
+  readonly withheldScopes: ReadonlySet<string>;
+  readonly refreshTokens: Map<string, { clientId: string; scopes: string[] }>;
+  fault(key: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  issueSecret(prefix: string): string;
+  issueAccessToken(clientId: string, scopes: string[]): { token: string; expiresIn: number };
+  liveAccessToken(raw: string | null): IssuedAccessToken | null;
+  tokenExpired(route: GoogleRoute): boolean;
+  guardApi(route: GoogleRoute, scopes: readonly string[], request: FastifyRequest, reply: FastifyReply): Promise<IssuedAccessToken | null>;
+}
 
 /** An authorization code as handed to the sign-in's redirect. */
 interface IssuedCode {
@@ -63,7 +80,7 @@ function tokenError(reply: FastifyReply, status: number, error: string, descript
 }
 
 /** The client of a token request, from the Basic header or the body; null when it fails. */
-function clientOf(fake: GoogleFake, request: FastifyRequest, body: Record<string, string>): string | null {
+function clientOf(fake: OauthRoutesHost, request: FastifyRequest, body: Record<string, string>): string | null {
   let id = body.client_id;
   let secret = body.client_secret;
   const header = request.headers.authorization;
@@ -75,7 +92,7 @@ function clientOf(fake: GoogleFake, request: FastifyRequest, body: Record<string
   return id === fake.clientId && secret === fake.clientSecret ? id : null;
 }
 
-export function registerOauthRoutes(fake: GoogleFake): void {
+export function registerOauthRoutes(fake: OauthRoutesHost): void {
   const codes = new Map<string, IssuedCode>();
   const pending = new Map<string, PendingConsent>();
 

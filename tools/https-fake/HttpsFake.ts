@@ -18,7 +18,7 @@ export interface LoggedRequest {
 export interface RouteFault {
   /** Answer with this HTTP status and a JSON error body. */
   status?: number;
-  /** Answer 200 with an HTML page instead of the route's JSON. */
+  /** Answer with an HTML page instead of the route's JSON, with `status` or 200. */
   html?: boolean;
   /** Wait this long before answering (or before the other fault). */
   delayMs?: number;
@@ -120,7 +120,7 @@ export class HttpsFake {
       return true;
     }
     if (fault.html) {
-      void reply.code(200).type('text/html; charset=utf-8').send(HTML_PAGE);
+      void reply.code(fault.status ?? 200).type('text/html; charset=utf-8').send(HTML_PAGE);
       return true;
     }
     if (fault.status) {

@@ -332,7 +332,8 @@ export class LarkFake {
       if (await this.faulted('room_levels', platform, request, reply)) return reply;
       const refused = this.refusal(request, platform, ['tenant']);
       if (refused) return reply.code(400).send(refused);
-      const level = this.tenants[platform].levels[id];
+      const levels = this.tenants[platform].levels;
+      const level = Object.hasOwn(levels, id) ? levels[id] : undefined;
       if (!level) return reply.code(404).send(LARK_CODES.noLevel);
       return { code: 0, msg: 'success', data: { room_level: { room_level_id: id, name: level.name, parent_id: level.parent_id, has_child: false } } };
     });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalService } from '../../backend/LocalService.ts';
-import { loadSettings } from '../../backend/config/settings.ts';
+import { loadSettings, readSetting } from '../../backend/config/settings.ts';
 
 /**
  * Runs a local service without window and workers, for the UI's tests: its API on a free
@@ -21,7 +21,7 @@ const settings = loadSettings({
 const service = new LocalService(settings, repoRoot);
 service.registerIpcHandlers();
 const port = await service.portReady;
-service.ctx.startup = { platform: process.platform, version: process.env.VESSAMO_TEST_VERSION ?? '0.0.0-test', path: repoRoot };
+service.ctx.startup = { platform: process.platform, version: readSetting('testVersion'), path: repoRoot };
 await service.ctx.database?.setMainWindow(repoRoot);
 console.log(JSON.stringify({ port, apiKey: service.ctx.apiKey, token: service.ctx.hub.token, dataDir }));
 

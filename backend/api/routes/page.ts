@@ -23,10 +23,10 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * Folder of the built UI inside the installed application. `VESSAMO_UI_DIR` names another build,
- * so a test can serve a build of its own while the shared one is being rebuilt.
+ * Folder of the built UI inside the installed application. The `uiDir` setting names another
+ * build, so a test can serve a build of its own while the shared one is being rebuilt.
  */
-export function uiFolder(appDir: string, override = process.env.VESSAMO_UI_DIR): string {
+export function uiFolder(appDir: string, override?: string | null): string {
   return override || path.join(appDir, 'frontend', 'dist', 'browser');
 }
 
@@ -49,7 +49,7 @@ export function resolveUiFile(root: string, urlPath: string): string | null {
 
 /** The UI's own files, served to this computer only, so UI and API share one origin. */
 export function registerPageRoutes(app: ApiRouter, ctx: ServiceContext): void {
-  const root = uiFolder(ctx.appDir);
+  const root = uiFolder(ctx.appDir, ctx.settings.uiDir);
   app.get('/*', { config: { access: 'page' } }, async (request, reply) => {
     const file = resolveUiFile(root, request.url);
     if (!file) return reply.code(404).send({ error: 'Not found' });

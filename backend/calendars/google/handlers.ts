@@ -10,6 +10,8 @@ import { loadGoogleSettings, type GoogleSettings } from './settings.ts';
 import { cacheDecision, grantedScopes, GoogleTokenCache, type GoogleToken } from './tokenCache.ts';
 
 const AUTHENTICATING = 'Authenticating';
+/** The reason a sign-in ends with when the administrator aborts it in the UI. */
+const ABORTED = 'the administrator aborted the sign-in';
 const SIGN_IN_WINDOW = { width: 520, height: 720 };
 
 /** A scope is one of Google's scope texts: printable, without blanks. */
@@ -43,7 +45,8 @@ export interface GoogleConnectorOptions {
  * identity read anew from its file at every request, and the last token kept in memory and handed
  * out again while it has not expired and holds every requested scope. Replies, in this order:
  * LOADING_GOOGLE_LOGIN "Authenticating"; LOADING_GOOGLE_LOGIN false (token at hand) or
- * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands.
+ * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands. A sign-in
+ * aborted with GOOGLE_LOGIN_ABORT gets no replies.
  */
 export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, options: GoogleConnectorOptions = {}): CalendarConnector {
   const settings = options.settings ?? loadGoogleSettings(ctx);
@@ -63,9 +66,8 @@ export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, o
     return { closed: new Promise<void>(() => undefined), close: async () => undefined };
   };
 
-  const runSignIn = async (identity: GoogleClientIdentity, scopes: string[]): Promise<GoogleToken> => {
+  const runSignIn = async (identity: GoogleClientIdentity, scopes: string[], controller: AbortController): Promise<GoogleToken> => {
     running?.abort('a newer sign-in took over');
-    const controller = new AbortController();
     running = controller;
     try {
       return await signIn({ identity, scopes, settings, agent: trust.httpsAgent(), openWindow, signal: controller.signal });
@@ -94,11 +96,12 @@ export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, o
     let state: false | typeof AUTHENTICATING = AUTHENTICATING;
     if (request.clearLocalToken) cache.clear();
     const hadToken = cache.cached !== null;
+    const controller = new AbortController();
     if (cacheDecision(cache.cached, request, Date.now()) === 'serve') {
       state = false;
     } else {
       try {
-        const answer = await runSignIn(identity, request.scopes);
+        const answer = await runSignIn(identity, request.scopes, controller);
         log(`${Object.keys(answer).length}${hadToken ? ' token was found' : ' auth token response from google'}`);
         cache.store({ ...answer, client_id: identity.client_id, client_secret: identity.client_secret }, grantedScopes(answer, request.scopes));
         state = false;
@@ -107,13 +110,29 @@ export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, o
       }
     }
     if (closed) return;
+    // The UI has given this sign-in up and listens no more; a later sign-in must not take its replies.
+    if (controller.signal.reason === ABORTED) return;
     log(`${state === false ? 'false' : state} before loading google login`);
     send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, state);
     send(IPC_MESSAGES.RETURN_AUTH, cache.current);
     log(`${Object.keys(cache.current).length} last execution performed for login`);
   };
 
+  /**
+   * The administrator aborted the sign-in in the UI: the running sign-in ends (its window closes)
+   * without a reply, and the token cache is emptied, so a token that arrived meanwhile is not
+   * handed to the next sign-in without a window.
+   */
+  const googleLoginAbort = (): void => {
+    if (closed) return;
+    cache.clear();
+    const target = running;
+    target?.abort(ABORTED);
+    log(`Google sign-in aborted by the administrator${target ? ': its window closes' : ''}; the cached token is forgotten`);
+  };
+
   ctx.hub.handle(IPC_MESSAGES.GOOGLE_LOGIN, googleLogin);
+  ctx.hub.handle(IPC_MESSAGES.GOOGLE_LOGIN_ABORT, googleLoginAbort);
   return {
     async close() {
       closed = true;

@@ -1,3 +1,4 @@
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,7 +46,10 @@ afterEach(() => {
   lines = [];
 });
 
-function service(platform = 'lark', options: { timeoutMs?: number; trust?: CalendarTrust; table?: LarkConfigTable } = {}) {
+function service(
+  platform = 'lark',
+  options: { timeoutMs?: number; trust?: CalendarTrust; table?: LarkConfigTable; levelConcurrency?: number; signal?: AbortSignal; pooled?: https.Agent[] } = {},
+) {
   const using = options.trust ?? trust;
   return new LarkService(
     {
@@ -55,6 +59,17 @@ function service(platform = 'lark', options: { timeoutMs?: number; trust?: Calen
       timeoutMs: options.timeoutMs ?? 5000,
       log: (line) => lines.push(line),
       table: options.table ?? table,
+      levelConcurrency: options.levelConcurrency,
+      signal: options.signal,
+      ...(options.pooled
+        ? {
+            pooledAgent: (maxSockets: number) => {
+              const agent = new https.Agent({ keepAlive: true, maxSockets, ...using.tlsOptions() });
+              options.pooled!.push(agent);
+              return agent;
+            },
+          }
+        : {}),
     },
     platform,
   );
@@ -229,6 +244,60 @@ describe('rooms and levels', () => {
     expect(await service().getRoomLevels(['a', 'b'], (step) => progress.push(step))).toEqual({ a: 'a', b: 'b' });
     expect(progress).toHaveLength(2);
     expect(lines).toContain('Error fetching room levels: Failed to get tenant access token: app secret invalid. Using IDs as fallback.');
+  });
+
+  it('asks for each distinct level once, a few at a time, over connections it closes at the end', async () => {
+    const ids = Array.from({ length: 12 }, (_, index) => `omb_l_${index % 6 === 0 ? 'hq' : `n${index % 6}`}`);
+    fake.setFault('room_levels', { delayMs: 150 });
+    const pooled: https.Agent[] = [];
+    const before = fake.requests.length;
+    const progress: { processed: number; total: number }[] = [];
+    const map = await service('lark', { levelConcurrency: 2, pooled }).getRoomLevels(ids, (step) => progress.push(step));
+    const asked = fake.requests.slice(before).filter((request) => request.url.startsWith('/open-apis/vc/v1/room_levels/'));
+    // six distinct ids, each once
+    expect(asked.map((request) => request.url.split('/').at(-1)).sort()).toEqual(['omb_l_hq', 'omb_l_n1', 'omb_l_n2', 'omb_l_n3', 'omb_l_n4', 'omb_l_n5']);
+    // every answer takes 150 ms: with two under way at most, the third request waits for the first answer
+    const gaps = asked.slice(2).map((request, index) => request.at - asked[index]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(140);
+    expect(Object.keys(map)).toHaveLength(6);
+    expect(progress.map((step) => step.total)).toEqual(Array(12).fill(12));
+    expect(progress.at(-1)!.processed).toBe(6);
+    expect(pooled).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Object.keys(pooled[0]!.sockets).length + Object.keys(pooled[0]!.freeSockets).length).toBe(0);
+  });
+
+  it('starts no further level request once the service stops, the rest keeping their ids', async () => {
+    const ids = Array.from({ length: 20 }, (_, index) => `omb_stop_${index}`);
+    fake.setFault('room_levels', { delayMs: 100 });
+    const stopping = new AbortController();
+    const before = fake.requests.length;
+    const walk = service('lark', { levelConcurrency: 2, signal: stopping.signal }).getRoomLevels(ids);
+    while (fake.requests.length - before < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+    stopping.abort();
+    const map = await walk;
+    expect(fake.requests.length - before).toBeLessThanOrEqual(5);
+    expect(map).toEqual(Object.fromEntries(ids.map((id) => [id, id])));
+    expect(lines.some((line) => /^Stopped reading level names after \d+ of 20: the service is stopping$/.test(line))).toBe(true);
+  });
+
+  it('writes a bounded number of lines for a walk over many levels, then a summary', async () => {
+    const ids = Array.from({ length: 300 }, (_, index) => `omb_many_${index}`);
+    const map = await service('lark', { levelConcurrency: 16, pooled: [] }).getRoomLevels(ids);
+    expect(Object.keys(map)).toHaveLength(300);
+    expect(lines.length).toBeLessThan(80);
+    expect(lines.at(-1)).toMatch(/^Read 300 level names \(0 of 300 ids named\); \d+ further log lines of this walk left out$/);
+  });
+
+  it.each([
+    ['ids that are neither text nor number', [{ toString: 1 }, 'omb_l_hq', 7, null], { omb_l_hq: 'Headquarters', 7: '7' }, 4],
+    ['an id that names a property of every object', ['__proto__', 'constructor'], { ['__proto__']: '__proto__', constructor: 'constructor' }, 2],
+  ])('reads %s as keys of their own', async (_case, ids, expected, total) => {
+    const progress: { total: number }[] = [];
+    const map = await service().getRoomLevels(ids, (step) => progress.push(step));
+    expect(Object.keys(map).sort()).toEqual(Object.keys(expected).sort());
+    for (const [id, name] of Object.entries(expected)) expect(map[id]).toBe(name);
+    expect(progress.every((step) => step.total === total)).toBe(true);
   });
 
   it('puts a level id into the path encoded', async () => {

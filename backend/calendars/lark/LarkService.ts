@@ -1,8 +1,10 @@
+import type https from 'node:https';
 import type { Client } from '@larksuiteoapi/node-sdk';
 import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkRoom } from '../../../common/lark.ts';
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
 import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
+import { BoundedLog, eachAtMost, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
 type SdkHttp = NonNullable<ConstructorParameters<Sdk['Client']>[0]['httpInstance']>;
@@ -36,6 +38,14 @@ const bearer = (token: string, json = false) => ({
 export interface LarkRuntime extends LarkTransport {
   /** The platform table; `LARK_CONFIG` unless a test gives its own. */
   table?: LarkConfigTable;
+  /** Level names are read this many at a time; 8 when not given. */
+  levelConcurrency?: number;
+  /**
+   * An agent that keeps up to `maxSockets` connections open, for the walk over the level names:
+   * thousands of requests then take a few connections instead of a TLS handshake each. The walk
+   * destroys it when it ends. Without it, the walk uses `agent`.
+   */
+  pooledAgent?(maxSockets: number): https.Agent;
 }
 
 export type LevelProgressCallback = (progress: Omit<LarkLevelProgress, 'platform'>) => void;
@@ -93,22 +103,29 @@ export class LarkService {
     return makeHttpRequest(this.runtime, address, options, body);
   }
 
-  /** The SDK's client on this platform's base address, sending through `makeHttpRequest`. */
-  private async sdk(): Promise<{ client: Client }> {
+  /**
+   * The SDK's client on this platform's base address, sending through `makeHttpRequest`; with
+   * `transport`, a client of its own that sends over that transport instead.
+   */
+  private async sdk(transport?: LarkTransport): Promise<{ client: Client }> {
     const lark = await loadSdk();
-    if (!this.client) {
+    if (!this.client || transport) {
       if (!this.config.appId) throw new Error(`No app id is set for ${this.platform}`);
       if (!this.config.appSecret) throw new Error(`No app secret is set for ${this.platform}`);
-      this.client = new lark.Client({
+      const client = new lark.Client({
         appId: this.config.appId,
         appSecret: this.config.appSecret,
         domain: this.config.baseUrl,
         // Every token is obtained and handed over here; the SDK's own cache would mix platforms.
         disableTokenCache: true,
-        httpInstance: sdkHttpInstance((address, options, body) => this.makeHttpRequest(address, options, body)) as unknown as SdkHttp,
+        httpInstance: sdkHttpInstance((address, options, body) =>
+          makeHttpRequest(transport ?? this.runtime, address, options, body),
+        ) as unknown as SdkHttp,
         logger: SILENT_LOGGER,
         loggerLevel: lark.LoggerLevel.error,
       });
+      if (transport) return { client };
+      this.client = client;
     }
     return { client: this.client };
   }
@@ -299,51 +316,83 @@ export class LarkService {
     }
   }
 
-  /** Names of the given room levels; a level whose name cannot be read keeps its id. Never fails. */
+  /**
+   * Names of the given room levels; a level whose name cannot be read keeps its id. Never fails.
+   * Each distinct id is asked for once, a few at a time (`levelConcurrency`), so that thousands
+   * of levels neither flood the platform nor keep the service thread busy; once the service
+   * stops (`signal`), no further request starts and the rest keep their ids.
+   */
   async getRoomLevels(levelIds: unknown, onProgress?: LevelProgressCallback): Promise<LarkLevelMap> {
-    const ids = Array.isArray(levelIds) ? levelIds.map((id) => String(id)) : [];
-    const map: LarkLevelMap = {};
-    if (ids.length === 0) return map;
+    const given = Array.isArray(levelIds) ? levelIds.length : 0;
+    const { ids, leftOut } = levelIdsOf(levelIds);
+    // No prototype: an id such as "__proto__" is a key like any other.
+    const map: LarkLevelMap = Object.create(null) as LarkLevelMap;
+    if (given === 0) return map;
+    if (leftOut > 0) this.log(`Left out ${leftOut} room level ids that are neither text nor number`);
     const report = (id: string, name: string, failureText: string) => {
       if (!onProgress) return;
       try {
-        onProgress({ processed: Object.keys(map).length, total: ids.length, id, name, fromCache: false });
+        onProgress({ processed: Object.keys(map).length, total: given, id, name, fromCache: false });
       } catch (error) {
         this.log(`${failureText}: ${messageOf(error)}`);
       }
     };
+    const walkLog = new BoundedLog((message) => this.log(message));
+    const concurrency = levelConcurrencyOf(this.runtime.levelConcurrency);
+    let pooled: https.Agent | undefined;
     try {
       const tenantToken = await this.getTenantAccessToken();
-      this.log(`Fetching ${ids.length} level names from API (no cache)`);
-      const { client } = await this.sdk();
-      const names = await Promise.all(
-        ids.map(async (id) => {
-          try {
-            const answer = asAnswer(
-              await client.vc.v1.roomLevel.get(
-                // The id goes into the path: encoded, it cannot name another address.
-                { path: { room_level_id: encodeURIComponent(id) } },
-                bearer(tenantToken, true),
-              ),
-            );
-            if (!isSuccess(answer)) return id;
-            const level = isRecord(answer.data) && isRecord(answer.data.room_level) ? answer.data.room_level : null;
-            if (!level) throw new Error('the answer holds no room_level');
-            return typeof level.name === 'string' && level.name ? level.name : id;
-          } catch (error) {
-            this.log(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
-            return id;
-          }
-        }),
-      );
-      ids.forEach((id, index) => {
-        const name = names[index]!;
-        map[id] = name;
-        this.log(`Fetched level name for ${id}: ${name}`);
-        report(id, name, 'onProgress callback error');
+      this.log(`Fetching ${given} level names from API (no cache)`);
+      pooled = this.runtime.pooledAgent?.(concurrency);
+      const { client } = await this.sdk({
+        agent: pooled ?? this.runtime.agent,
+        timeoutMs: this.runtime.timeoutMs,
+        signal: this.runtime.signal,
+        log: walkLog.write,
       });
+      const distinct = [...new Set(ids)];
+      const names = new Map<string, string>();
+      const signal = this.runtime.signal;
+      const readName = async (id: string): Promise<string> => {
+        try {
+          const answer = asAnswer(
+            await client.vc.v1.roomLevel.get(
+              // The id goes into the path: encoded, it cannot name another address.
+              { path: { room_level_id: encodeURIComponent(id) } },
+              bearer(tenantToken, true),
+            ),
+          );
+          if (!isSuccess(answer)) return id;
+          const level = isRecord(answer.data) && isRecord(answer.data.room_level) ? answer.data.room_level : null;
+          if (!level) throw new Error('the answer holds no room_level');
+          return typeof level.name === 'string' && level.name ? level.name : id;
+        } catch (error) {
+          walkLog.write(`Could not fetch room level name for ${id}, using ID: ${messageOf(error)}`);
+          return id;
+        }
+      };
+      await eachAtMost(distinct, concurrency, signal, async (id) => {
+        names.set(id, await readName(id));
+      });
+      pooled?.destroy();
+      pooled = undefined;
+      if (signal?.aborted) this.log(`Stopped reading level names after ${names.size} of ${distinct.length}: the service is stopping`);
+      let named = 0;
+      for (const [index, id] of ids.entries()) {
+        // Thousands of progress messages leave room for other requests now and then.
+        if (index > 0 && index % PROGRESS_BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
+        const name = names.get(id) ?? id;
+        if (name !== id) named += 1;
+        map[id] = name;
+        walkLog.write(`Fetched level name for ${id}: ${name}`);
+        report(id, name, 'onProgress callback error');
+      }
+      if (walkLog.leftOut > 0) {
+        this.log(`Read ${distinct.length} level names (${named} of ${ids.length} ids named); ${walkLog.leftOut} further log lines of this walk left out`);
+      }
       return map;
     } catch (error) {
+      pooled?.destroy();
       this.log(`Error fetching room levels: ${messageOf(error)}. Using IDs as fallback.`);
       for (const id of ids) {
         if (Object.hasOwn(map, id)) continue;

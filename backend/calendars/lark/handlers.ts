@@ -1,11 +1,13 @@
+import { setMaxListeners } from 'node:events';
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import type { LarkLevelMap, LarkPlatform, LarkReimportAnswer, LarkTokens } from '../../../common/lark.ts';
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { CalendarConnector } from '../types.ts';
-import type { CalendarTrust } from '../trust.ts';
+import { httpsModule, type CalendarTrust } from '../trust.ts';
 import { applyLarkSettings, DEFAULT_PLATFORM, loadLarkSettings } from './larkConfig.ts';
 import { LarkService, type LarkRuntime } from './LarkService.ts';
+import { levelIdsOf } from './roomLevels.ts';
 
 const NO_TOKENS = 'No valid Lark/Feishu tokens found. Please authenticate first.';
 const NO_TOKENS_REIMPORT = 'No valid Lark/Feishu tokens found. Please authenticate first or provide tokens from preferences.';
@@ -16,8 +18,22 @@ const iso = (ms: number) => (Number.isFinite(new Date(ms).getTime()) ? new Date(
 
 /** Every request carries one value, an array of arguments; a bare value counts as the first. */
 const argsOf = (data: unknown): unknown[] => (Array.isArray(data) ? data : data === undefined || data === null ? [] : [data]);
-/** A request without a platform means Lark; an unknown one is refused when the service is made. */
-const platformOf = (value: unknown): string => (value === undefined || value === null || value === '' ? DEFAULT_PLATFORM : String(value));
+/**
+ * A request without a platform means Lark; an unknown one is refused when the service is made.
+ * A platform that is no text is named by its JSON form in that refusal; nothing about it can
+ * keep the handler from answering.
+ */
+function platformOf(value: unknown): string {
+  if (value === undefined || value === null || value === '') return DEFAULT_PLATFORM;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    const text = JSON.stringify(value);
+    return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+  } catch {
+    return `(${typeof value})`;
+  }
+}
 
 const optionalText = z.string().min(1).nullish().catch(null);
 const optionalTime = z
@@ -210,8 +226,8 @@ export class LarkHandlers {
       this.log(`Successfully retrieved room levels for ${platform}`);
     } catch (error) {
       this.log(`Error getting Lark/Feishu room levels: ${messageOf(error)}`);
-      const levelMap: LarkLevelMap = {};
-      if (Array.isArray(ids)) for (const id of ids) levelMap[String(id)] = String(id);
+      const levelMap: LarkLevelMap = Object.create(null) as LarkLevelMap;
+      for (const id of levelIdsOf(ids).ids) levelMap[id] = id;
       this.send(IPC_MESSAGES.LARK_ROOM_LEVELS_SUCCESS, { levelMap, platform });
       this.send(IPC_MESSAGES.LARK_ROOM_LEVELS_LOADING, { isLoading: false, platform, total });
     }
@@ -293,11 +309,18 @@ export class LarkHandlers {
 export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): CalendarConnector {
   const settings = loadLarkSettings(ctx.settings.dataDir);
   applyLarkSettings(settings);
+  // Stops the requests under way when the service stops, a walk over thousands of levels among them.
+  const stopping = new AbortController();
+  // every request under way listens to it: as many as the UI asks for at once
+  setMaxListeners(0, stopping.signal);
   const runtime: LarkRuntime = {
     get agent() {
       return trust.httpsAgent();
     },
     timeoutMs: settings.larkRequestTimeoutMs,
+    levelConcurrency: settings.larkLevelConcurrency,
+    pooledAgent: (maxSockets) => new (httpsModule().Agent)({ keepAlive: true, maxSockets, ...trust.tlsOptions() }),
+    signal: stopping.signal,
     log: (message) => ctx.log.writeLog(message, 'Info'),
   };
   const handlers = new LarkHandlers(runtime, (channel, payload) => safeSend(ctx, channel, payload));
@@ -312,6 +335,7 @@ export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): Ca
   hub.handle(IPC_MESSAGES.LARK_REIMPORT_ROOMS, (data) => handlers.reimportRooms(data));
   return {
     close: async () => {
+      stopping.abort();
       handlers.larkTokens = {};
     },
   };

@@ -48,6 +48,7 @@ describe('Lark and Feishu settings', () => {
     expect(loopback.feishu.baseUrl).toBe('https://127.0.0.1:6082');
     expect(loopback.lark.redirectUri).toMatch(/^https:\/\/127\.0\.0\.1:6081\/site\/calendar\/success-lark\.php$/);
     expect(loadLarkSettings(dataDir(), {}).larkRequestTimeoutMs).toBe(30000);
+    expect(loadLarkSettings(dataDir(), {}).larkLevelConcurrency).toBe(8);
   });
 
   it('are read from the settings file, and the environment wins over it', () => {
@@ -57,6 +58,7 @@ describe('Lark and Feishu settings', () => {
     expect(table.lark).toMatchObject({ appId: 'cli_fromfile00000000', appSecret: 'env-secret' });
     expect(table.feishu).toMatchObject({ appId: 'cli_fromenv000000000', baseUrl: 'https://feishu.file.example' });
     expect(settings.larkRequestTimeoutMs).toBe(5000);
+    expect(loadLarkSettings(dir, { VESSAMO_LARK_LEVEL_CONCURRENCY: '3' }).larkLevelConcurrency).toBe(3);
   });
 
   it('go into LARK_CONFIG when the service applies them', () => {

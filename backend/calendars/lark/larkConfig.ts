@@ -1,5 +1,5 @@
 import type { LarkPlatform } from '../../../common/lark.ts';
-import { loadSettingsGroup } from '../../config/settings.ts';
+import { readSettings, settingDefaults, type GroupValues } from '../../config/settings.ts';
 
 /** Settings of the application's app on one edition of the open platform. */
 export interface LarkPlatformConfig {
@@ -36,58 +36,12 @@ export const LARK_SCOPES: readonly string[] = [
   'calendar:calendar.event:update',
 ];
 
-/** Path of the redirect page on the maker's web site. */
-export const REDIRECT_PATH = '/site/calendar/success-lark.php';
-/** Ports of the open-platform fake (`tools/lark-fake`), the defaults on a loopback-only machine. */
-export const FAKE_PORTS: Record<LarkPlatform, number> = { lark: 6081, feishu: 6082 };
-
 /** The settings of the connector as they are kept in `settings.json` and the environment. */
-export interface LarkSettings {
-  larkAppId: string;
-  larkAppSecret: string;
-  larkBaseUrl: string;
-  larkRedirectUri: string;
-  feishuAppId: string;
-  feishuAppSecret: string;
-  feishuBaseUrl: string;
-  feishuRedirectUri: string;
-  /** A request is given up when nothing has arrived on its connection for this long. */
-  larkRequestTimeoutMs: number;
-}
-
-const SPECS = [
-  { env: 'VESSAMO_LARK_APP_ID', file: 'larkAppId', kind: 'string' },
-  { env: 'VESSAMO_LARK_APP_SECRET', file: 'larkAppSecret', kind: 'string' },
-  { env: 'VESSAMO_LARK_BASE_URL', file: 'larkBaseUrl', kind: 'string' },
-  { env: 'VESSAMO_LARK_REDIRECT_URI', file: 'larkRedirectUri', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_APP_ID', file: 'feishuAppId', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_APP_SECRET', file: 'feishuAppSecret', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_BASE_URL', file: 'feishuBaseUrl', kind: 'string' },
-  { env: 'VESSAMO_FEISHU_REDIRECT_URI', file: 'feishuRedirectUri', kind: 'string' },
-  { env: 'VESSAMO_LARK_REQUEST_TIMEOUT_MS', file: 'larkRequestTimeoutMs', kind: 'number' },
-] as const;
-
-function defaultSettings(env: NodeJS.ProcessEnv): LarkSettings {
-  // On a loopback-only machine both platforms are the fake's, never the web.
-  const loopback = !!env.VESSAMO_INTERFACES;
-  const redirect = loopback ? `https://127.0.0.1:${FAKE_PORTS.lark}${REDIRECT_PATH}` : `https://www.vessamo.com${REDIRECT_PATH}`;
-  return {
-    // Each platform issues the app id and secret for the application; none is built in.
-    larkAppId: '',
-    larkAppSecret: '',
-    larkBaseUrl: loopback ? `https://127.0.0.1:${FAKE_PORTS.lark}` : 'https://open.larksuite.com',
-    larkRedirectUri: redirect,
-    feishuAppId: '',
-    feishuAppSecret: '',
-    feishuBaseUrl: loopback ? `https://127.0.0.1:${FAKE_PORTS.feishu}` : 'https://open.feishu.cn',
-    feishuRedirectUri: redirect,
-    larkRequestTimeoutMs: 30000,
-  };
-}
+export type LarkSettings = GroupValues<'lark'>;
 
 /** Reads the connector's settings: defaults, then `settings.json` of the data folder, then the environment. */
 export function loadLarkSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): LarkSettings {
-  return loadSettingsGroup(dataDir, defaultSettings(env), SPECS, env);
+  return readSettings(['lark'], { dataDir, env });
 }
 
 /** The platform table of the given settings. */
@@ -115,7 +69,7 @@ export function larkConfigTable(settings: LarkSettings): LarkConfigTable {
  * One entry per platform, "lark" and then "feishu". It holds the defaults until the local
  * service applies the settings of its data folder and environment (`applyLarkSettings`).
  */
-export const LARK_CONFIG: LarkConfigTable = larkConfigTable(defaultSettings(process.env));
+export const LARK_CONFIG: LarkConfigTable = larkConfigTable(settingDefaults(['lark'], process.env));
 
 /** Puts the given settings into `LARK_CONFIG`. */
 export function applyLarkSettings(settings: LarkSettings): void {

@@ -8,6 +8,8 @@ export interface LarkTransport {
   /** A request is given up when nothing arrives on its connection for this long. */
   timeoutMs: number;
   log(message: string): void;
+  /** Aborted when the local service stops: requests under way end, no new one starts. */
+  signal?: AbortSignal;
 }
 
 export interface LarkRequestOptions {
@@ -31,6 +33,19 @@ function seconds(ms: number): string {
   const value = ms / 1000;
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
+
+/**
+ * The failure of an answer whose HTTP status is not a success and which is no answer of the
+ * platform (no numeric `code`): a proxy, a gateway or a broken server answered, and its status
+ * is all there is to tell.
+ */
+function statusFailure(status: number, statusText: string | undefined, host: string, method: string, path: string): LarkTransportError {
+  const reason = statusText ? ` ${statusText}` : '';
+  return new LarkTransportError(`${host} answered ${method} ${path} with HTTP ${status}${reason}`);
+}
+
+const isPlatformAnswer = (value: unknown) =>
+  !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number';
 
 function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
   switch (error.code) {
@@ -77,6 +92,10 @@ export function makeHttpRequest(
     const headers: Record<string, string | number> = { ...options.headers };
     if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body, 'utf8');
     const pathAndQuery = `${url.pathname}${url.search}`;
+    if (transport.signal?.aborted) {
+      reject(new LarkTransportError(`The request to ${host} was not sent: the service is stopping`));
+      return;
+    }
     transport.log(`Making ${method} request to ${host}${pathAndQuery}`);
 
     // Only the first failure counts: an abort may also report a reset connection.
@@ -96,6 +115,7 @@ export function makeHttpRequest(
         method,
         headers,
         agent: transport.agent,
+        ...(transport.signal ? { signal: transport.signal } : {}),
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -108,11 +128,18 @@ export function makeHttpRequest(
           const status = response.statusCode ?? 0;
           if (TOKEN_PATHS.has(url.pathname)) transport.log(`Received response (${status}) from ${host}`);
           else transport.log(`Received response (${status}) from ${host}: ${text.slice(0, 200)}`);
+          const failedStatus = status < 200 || status > 299;
           let parsed: unknown;
           try {
             parsed = JSON.parse(text);
           } catch (error) {
-            fail(new LarkTransportError(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
+            if (failedStatus) fail(statusFailure(status, response.statusMessage, host, method, url.pathname));
+            else fail(new LarkTransportError(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
+            return;
+          }
+          // The platform states its refusals in `code`, whatever the status; anything else is not its answer.
+          if (failedStatus && !isPlatformAnswer(parsed)) {
+            fail(statusFailure(status, response.statusMessage, host, method, url.pathname));
             return;
           }
           settled = true;

@@ -40,7 +40,10 @@ function reason(error: unknown): string {
   // The sign-in library's errors keep their detail apart from their message.
   const detail = (error as { errorMessage?: unknown }).errorMessage;
   const cause = error.cause instanceof Error ? error.cause.message : '';
-  const text = error.message || error.name;
+  // Graph's client leaves the message empty when the answer holds no error of Graph (a gateway's page).
+  const { statusCode: status, code } = error as { statusCode?: unknown; code?: unknown };
+  const graphCode = typeof code === 'string' && code ? ` (${code})` : '';
+  const text = error.message || (typeof status === 'number' && status > 0 ? `Microsoft Graph answered HTTP ${status}${graphCode}` : error.name);
   if (typeof detail === 'string' && detail && !text.includes(detail)) return `${text} (${detail})`;
   if (cause && !text.includes(cause)) return `${text} (${cause})`;
   return text;

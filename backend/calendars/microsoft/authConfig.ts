@@ -1,57 +1,13 @@
 import type { Configuration, LogLevel } from '@azure/msal-node';
-import { loadSettingsGroup } from '../../config/settings.ts';
+import { readSettings, settingDefaults, type GroupValues } from '../../config/settings.ts';
 
-/**
- * Settings of the Microsoft 365 and Exchange connectors. Each has the product's default, may be
- * set in `settings.json` of the data folder and is overridden by its environment variable.
- */
-export interface MicrosoftSettings {
-  /** The Microsoft identity platform authority the administrator signs in with. */
-  msAuthority: string;
-  /** The application's registration (a public client: no secret). */
-  msClientId: string;
-  /** Permission scopes of every token request, separated by blanks or commas. */
-  msScopes: string;
-  /** Graph's address; the requests below hang under it. */
-  msGraphUrl: string;
-  /** The Graph request that lists the tenant's room lists: a path under `msGraphUrl`, or a full address. */
-  msRoomListEndpoint: string;
-  /** Time-out of one Graph request, and of one request to the identity platform. */
-  msGraphTimeoutMs: number;
-  /** How long an interactive sign-in may take before it is given up. */
-  msSignInTimeoutMs: number;
-  /** The Exchange Web Services endpoint of Microsoft 365 (Exchange Online). */
-  ewsOnlineUrl: string;
-  /** Time-out of one Exchange Web Services operation. */
-  ewsTimeoutMs: number;
-}
+/** Settings of the Microsoft 365 and Exchange connectors (their group of the settings table). */
+export type MicrosoftSettings = GroupValues<'microsoft'>;
 
-export const MICROSOFT_DEFAULTS: MicrosoftSettings = {
-  msAuthority: 'https://login.microsoftonline.com/organizations',
-  msClientId: '6d3f2a94-81c7-4e5b-9a0d-3c8f1b7e2d45',
-  msScopes: 'User.Read Place.Read.All',
-  msGraphUrl: 'https://graph.microsoft.com',
-  msRoomListEndpoint: '/v1.0/places/microsoft.graph.roomlist',
-  msGraphTimeoutMs: 30000,
-  msSignInTimeoutMs: 180000,
-  ewsOnlineUrl: 'https://outlook.office365.com/EWS/Exchange.asmx',
-  ewsTimeoutMs: 30000,
-};
-
-const SPECS = [
-  { env: 'VESSAMO_MS_AUTHORITY', file: 'msAuthority', kind: 'string' },
-  { env: 'VESSAMO_MS_CLIENT_ID', file: 'msClientId', kind: 'string' },
-  { env: 'VESSAMO_MS_SCOPES', file: 'msScopes', kind: 'string' },
-  { env: 'VESSAMO_MS_GRAPH_URL', file: 'msGraphUrl', kind: 'string' },
-  { env: 'VESSAMO_MS_ROOM_LIST_ENDPOINT', file: 'msRoomListEndpoint', kind: 'string' },
-  { env: 'VESSAMO_MS_GRAPH_TIMEOUT_MS', file: 'msGraphTimeoutMs', kind: 'number' },
-  { env: 'VESSAMO_MS_SIGN_IN_TIMEOUT_MS', file: 'msSignInTimeoutMs', kind: 'number' },
-  { env: 'VESSAMO_EWS_ONLINE_URL', file: 'ewsOnlineUrl', kind: 'string' },
-  { env: 'VESSAMO_EWS_TIMEOUT_MS', file: 'ewsTimeoutMs', kind: 'number' },
-] as const;
+export const MICROSOFT_DEFAULTS: MicrosoftSettings = settingDefaults(['microsoft']);
 
 export function loadMicrosoftSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): MicrosoftSettings {
-  return loadSettingsGroup(dataDir, MICROSOFT_DEFAULTS, SPECS, env);
+  return readSettings(['microsoft'], { dataDir, env });
 }
 
 /**

@@ -159,7 +159,7 @@ export class EwsClient {
       return post(url, envelope, headers, trust.httpsAgent(), signal);
     }
     // NTLM authenticates a connection: the negotiation and the request share one socket.
-    const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...(trust.ca ? { ca: trust.ca } : {}) });
+    const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...trust.tlsOptions() });
     try {
       const account = ntlmAccount(auth.username);
       const negotiate = ntlm.createType1Message({ domain: account.domain, workstation: '' });

@@ -5,7 +5,7 @@ import type { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import type { EventLog } from '../../logging/EventLog.ts';
 import type { Row } from '../../database/snapshot.ts';
 import { PayloadSender, type PayloadBatch } from './PayloadSender.ts';
-import { loadSettingsGroup } from '../../config/settings.ts';
+import { readSettings } from '../../config/settings.ts';
 import {
   DEVICE_TIMEOUTS_MS,
   EncodedJson,
@@ -28,35 +28,17 @@ export interface NetworkTimeouts {
   reboot: number;
 }
 
-const TIMEOUT_SPECS = [
-  { env: 'VESSAMO_POST_DB_TIMEOUT_MS', file: 'postDbTimeoutMs', kind: 'number' },
-  { env: 'VESSAMO_RESTORE_NETWORK_TIMEOUT_MS', file: 'restoreNetworkTimeoutMs', kind: 'number' },
-  { env: 'VESSAMO_RESET_NETWORK_TIMEOUT_MS', file: 'resetNetworkTimeoutMs', kind: 'number' },
-  { env: 'VESSAMO_REBOOT_TIMEOUT_MS', file: 'rebootTimeoutMs', kind: 'number' },
-] as const;
-
 /**
  * The time-outs of the network-wide device calls: the device interface's own, or those of
  * `settings.json` and the environment (tests shorten them there).
  */
 export function loadNetworkTimeouts(dataDir: string, env: NodeJS.ProcessEnv = process.env): NetworkTimeouts {
-  const given = loadSettingsGroup(
-    dataDir,
-    {
-      postDbTimeoutMs: DEVICE_TIMEOUTS_MS.postDb as number,
-      restoreNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.restoreNetwork as number,
-      resetNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.resetNetwork as number,
-      rebootTimeoutMs: DEVICE_TIMEOUTS_MS.reboot as number,
-    },
-    TIMEOUT_SPECS,
-    env,
-  );
-  const positive = (value: number, fallback: number) => (value > 0 ? value : fallback);
+  const given = readSettings(['devices'], { dataDir, env });
   return {
-    postDb: positive(given.postDbTimeoutMs, DEVICE_TIMEOUTS_MS.postDb),
-    restoreNetwork: positive(given.restoreNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.restoreNetwork),
-    resetNetwork: positive(given.resetNetworkTimeoutMs, DEVICE_TIMEOUTS_MS.resetNetwork),
-    reboot: positive(given.rebootTimeoutMs, DEVICE_TIMEOUTS_MS.reboot),
+    postDb: given.postDbTimeoutMs,
+    restoreNetwork: given.restoreNetworkTimeoutMs,
+    resetNetwork: given.resetNetworkTimeoutMs,
+    reboot: given.rebootTimeoutMs,
   };
 }
 

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settingDefaults } from '../../config/settings.ts';
+import { DEVICE_TIMEOUTS_MS } from '../deviceRequests.ts';
 import { loadNetworkTimeouts } from './DatabaseDistributer.ts';
 
 let dataDir: string;
@@ -18,5 +20,17 @@ describe('time-outs of the network-wide device calls', () => {
   ])('%s', (_case, file, env, expected) => {
     if (file) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(file));
     expect(loadNetworkTimeouts(dataDir, env)).toEqual(expected);
+  });
+
+  it("are, unset, the device interface's own fallbacks, as are the scan's and the poll's", () => {
+    const defaults = settingDefaults(['devices']);
+    expect(defaults).toEqual({
+      deviceDbTimeoutMs: DEVICE_TIMEOUTS_MS.getDb,
+      deviceInfoTimeoutMs: DEVICE_TIMEOUTS_MS.getInfo,
+      postDbTimeoutMs: DEVICE_TIMEOUTS_MS.postDb,
+      restoreNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.restoreNetwork,
+      resetNetworkTimeoutMs: DEVICE_TIMEOUTS_MS.resetNetwork,
+      rebootTimeoutMs: DEVICE_TIMEOUTS_MS.reboot,
+    });
   });
 });

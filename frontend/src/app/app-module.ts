@@ -8,6 +8,7 @@ import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.co
 import { provideClientServices } from './services/client-services.providers';
 import { MessageBox } from './shared/message-box/message-box';
 import { AppModalComponent } from './shared/modal/app-modal.component';
+import { CALENDAR_SERVICE_LOADER } from './shell/calendar-shell';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
@@ -18,6 +19,7 @@ import { GlobalErrorHandler } from './shell/global-error-handler';
     provideAnimationsAsync(),
     ...provideClientServices(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    { provide: CALENDAR_SERVICE_LOADER, useValue: () => import('./services/calendar/calendar.service').then((m) => m.CalendarService) },
   ],
   bootstrap: [AppComponent],
 })

@@ -1,11 +1,11 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IPC_MESSAGES } from '../../../common/ipc-messages';
-import { DataService } from './services/data.service';
-import { HelperService } from './services/helper.service';
-import { IpcService } from './services/ipc.service';
-import { QueryService } from './services/query.service';
-import { DeviceService } from './services/device.service';
-import { FirealarmService } from './services/firealarm.service';
+import { DataService } from './services/snapshot/data.service';
+import { HelperService } from './services/support/helper.service';
+import { IpcService } from './services/local-service/ipc.service';
+import { QueryService } from './services/local-service/query.service';
+import { DeviceService } from './services/devices/device.service';
+import { FirealarmService } from './services/devices/firealarm.service';
 import { CalendarShellHost } from './shell/calendar-shell';
 import { LOCAL_KIND, calendarKindOf } from './services/calendar/calendar-kinds';
 import { applyLockMessage, carriesSnapshot, readPortMessage, readUpdateOffer } from './shell/root-messages';

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastrService } from 'ngx-toastr';
 import { CLOUD_PATHS } from '../../../common/cloud-paths';
-import { BrowserFiles } from '../app/services/browser-files';
+import { BrowserFiles } from '../app/services/support/browser-files';
 import { provideClientServices } from '../app/services/client-services.providers';
-import { EventLogService } from '../app/services/event-log.service';
-import { LocalServiceConnection } from '../app/services/local-service-connection';
-import { QueryService } from '../app/services/query.service';
+import { EventLogService } from '../app/services/cloud/event-log.service';
+import { LocalServiceConnection } from '../app/services/local-service/local-service-connection';
+import { QueryService } from '../app/services/local-service/query.service';
 import { type CloudInfo, type LocalServiceInfo, cloudControl, eventually, pageServedFrom } from './peers';
 
 /** The page's file facilities, with the saved files kept and the next pick chosen by the test. */

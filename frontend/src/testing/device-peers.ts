@@ -2,12 +2,12 @@ import { TestBed, type TestModuleMetadata } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
 import { CLOUD_PATHS } from '../../../common/cloud-paths';
-import { BrowserFiles } from '../app/services/browser-files';
+import { BrowserFiles } from '../app/services/support/browser-files';
 import { provideClientServices } from '../app/services/client-services.providers';
-import { EventLogService } from '../app/services/event-log.service';
-import { LocalServiceConnection } from '../app/services/local-service-connection';
-import { QueryService } from '../app/services/query.service';
-import type { Row } from '../app/services/snapshot';
+import { EventLogService } from '../app/services/cloud/event-log.service';
+import { LocalServiceConnection } from '../app/services/local-service/local-service-connection';
+import { QueryService } from '../app/services/local-service/query.service';
+import type { Row } from '../app/services/snapshot/snapshot';
 import { type CloudInfo, type LocalServiceInfo, cloudControl, eventually, pageServedFrom, startTool } from './peers';
 
 /** The payload password shared by the simulated devices and the local service of these tests. */

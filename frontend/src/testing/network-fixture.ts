@@ -1,4 +1,4 @@
-import type { Row, Snapshot } from '../app/services/snapshot';
+import type { Row, Snapshot } from '../app/services/snapshot/snapshot';
 
 /** A small working-database snapshot for the device and rooms services' tests. */
 

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { MSAL_GUARD_CONFIG, MSAL_INSTANCE, MsalModule, MsalService } from '@azure/msal-angular';
 import { type IPublicClientApplication, PublicClientApplication } from '@azure/msal-browser';
 import { NgSelectModule } from '@ng-select/ng-select';
-import { LocalServiceConnection } from '../services/local-service-connection';
+import { LocalServiceConnection } from '../services/local-service/local-service-connection';
 import { SharedModule } from '../shared/shared-module';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
 import { CardFrontComponent } from './card-front/card-front.component';

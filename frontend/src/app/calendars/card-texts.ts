@@ -59,7 +59,7 @@ export const OFFICE365_STATUS = { importing: 'importing selected rooms', failed:
 /** Statuses in which the Microsoft 365 card draws its status image. */
 export const OFFICE365_STATUS_IMAGE_STATUSES: readonly string[] = [CARD_STATUS.roomsListed, 'importing rooms'];
 
-export const GSUITE_FAILURE_TEXTS = [GOOGLE_STATUS.workspaceFetchFailed, GOOGLE_STATUS.workspaceScopeMissing] as const;
+export const GSUITE_FAILURE_TEXTS = [GOOGLE_STATUS.workspaceFetchFailed, GOOGLE_STATUS.workspaceSignInFailed, GOOGLE_STATUS.workspaceScopeMissing] as const;
 
 export const EXCHANGE_PIECES = {
   failureHeading: ' Could not connect with the provided credentials ',

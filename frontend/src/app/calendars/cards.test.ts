@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { CalendarService } from '../services/calendar.service';
+import { CalendarService } from '../services/calendar/calendar.service';
 import { provideClientServices } from '../services/client-services.providers';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
 import { CalendarsModule } from './calendars-module';

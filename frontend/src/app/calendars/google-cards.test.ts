@@ -2,10 +2,10 @@ import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
-import { CalendarService } from '../services/calendar.service';
+import { CalendarService } from '../services/calendar/calendar.service';
 import { GOOGLE_STATUS, type WorkspaceResource } from '../services/calendar/connections/google/google-rules';
 import { provideClientServices } from '../services/client-services.providers';
-import { DataService } from '../services/data.service';
+import { DataService } from '../services/snapshot/data.service';
 import { CalendarsModule } from './calendars-module';
 import { GoogleCardComponent, googleCardView } from './google-card/google-card.component';
 import { GsuiteCardComponent, gsuiteSection } from './gsuite-card/gsuite-card.component';
@@ -113,6 +113,7 @@ describe('the Google Workspace card', () => {
     [GOOGLE_STATUS.notAuthenticated, 'not-signed-in'],
     [GOOGLE_STATUS.workspaceScopeMissing, 'failure'],
     [GOOGLE_STATUS.workspaceFetchFailed, 'failure'],
+    [GOOGLE_STATUS.workspaceSignInFailed, 'failure'],
     [GOOGLE_STATUS.workspaceScopeMissing.toUpperCase(), 'progress'],
     [GOOGLE_STATUS.workspaceFetching, 'progress'],
     ['Error: the directory is gone', 'none'],
@@ -186,5 +187,22 @@ describe('the Google Workspace card', () => {
     await fixture.whenStable();
     part(element, 'card-sign-in')!.click();
     expect(kinds).toEqual(['gsuite', 'gsuite', 'gsuite']);
+  });
+
+  it("the failure view of a connected account offers the re-import again, never a sign-in", async () => {
+    const { fixture, element, calendar } = await render(GsuiteCardComponent);
+    const calls: string[] = [];
+    calendar.requestGoogleAuthCode = () => void calls.push('sign-in');
+    calendar.resetCalendars = () => void calls.push('reset');
+    calendar.loadGSuiteResources = async () => void calls.push('reimport');
+    calendar.gsuite_calendar_configured = true;
+    calendar.gsuite_event_message = GOOGLE_STATUS.workspaceFetchFailed;
+    await fixture.whenStable();
+    expect(part(element, 'card-retry')!.textContent!.trim()).toBe('Reimport rooms');
+    part(element, 'card-retry')!.click();
+    calendar.gsuite_event_message = GOOGLE_STATUS.workspaceFetchFailed;
+    await fixture.whenStable();
+    part(element, 'failure-cancel')!.click();
+    expect([calls, calendar.gsuite_event_message, calendar.gsuite_calendar_configured]).toEqual([['reimport'], null, true]);
   });
 });

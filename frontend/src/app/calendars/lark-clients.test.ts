@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalServiceConnection, type UiSettings } from '../services/local-service-connection';
+import { LocalServiceConnection, type UiSettings } from '../services/local-service/local-service-connection';
 import { LarkClients } from './lark-clients';
 
 const LARK = { client_id: 'cli_lark', client_secret: 'lark-secret' };

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LarkClientRecord, LarkClientRecords } from '../../../../common/ui-settings';
 import type { LarkPlatform } from '../services/calendar/connections/lark.connection';
-import { LocalServiceConnection } from '../services/local-service-connection';
+import { LocalServiceConnection } from '../services/local-service/local-service-connection';
 
 const EMPTY: LarkClientRecord = { client_id: '', client_secret: '' };
 

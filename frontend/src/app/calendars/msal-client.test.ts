@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserCacheLocation } from '@azure/msal-browser';
-import { LocalServiceConnection } from '../services/local-service-connection';
-import type { UiSettings } from '../services/local-service-connection';
+import { LocalServiceConnection } from '../services/local-service/local-service-connection';
+import type { UiSettings } from '../services/local-service/local-service-connection';
 import { MSALInstanceFactory } from './calendars-module';
 import { FALLBACK_MICROSOFT_CLIENT, SIGN_IN_STATE_IN_COOKIE, keepsSignInStateInCookie, msalConfiguration } from './msal-client';
 

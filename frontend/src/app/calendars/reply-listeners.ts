@@ -1,4 +1,4 @@
-import type { IpcService } from '../services/ipc.service';
+import type { IpcService } from '../services/local-service/ipc.service';
 
 /**
  * The reply channels a screen follows while it waits for the local service. Listening again on a

@@ -5,7 +5,7 @@
  * last row of each table shows the generic picture when none of its own list of tests holds.
  */
 
-import type { Row } from '../services/snapshot';
+import type { Row } from '../services/snapshot/snapshot';
 import { OVERVIEW_SCREEN, isBookingType } from './formatters';
 
 export const PICTURE_FOLDER = 'assets/img/';

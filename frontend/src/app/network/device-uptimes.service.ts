@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { IPC_MESSAGES } from '../../../../common/ipc-messages';
-import { IpcService } from '../services/ipc.service';
-import { LocalServiceConnection } from '../services/local-service-connection';
-import { QueryService } from '../services/query.service';
-import type { Row } from '../services/snapshot';
+import { IpcService } from '../services/local-service/ipc.service';
+import { LocalServiceConnection } from '../services/local-service/local-service-connection';
+import { QueryService } from '../services/local-service/query.service';
+import type { Row } from '../services/snapshot/snapshot';
 import { REPORT_TIME_FIELD, UPTIME_FIELD } from './formatters';
 
 interface Uptime {

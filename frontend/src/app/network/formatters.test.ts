@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { RequestTimeoutError } from '../services/query-support';
+import { RequestTimeoutError } from '../services/local-service/query-support';
 import {
   type MenuEntry,
   addressSortKey,

@@ -1,8 +1,8 @@
 /** The pure rules of the device list: cell texts, update actions, menu entries, failure texts. */
 
 import { HttpErrorResponse } from '@angular/common/http';
-import { isTimeout } from '../services/query-support';
-import type { Row } from '../services/snapshot';
+import { isTimeout } from '../services/local-service/query-support';
+import type { Row } from '../services/snapshot/snapshot';
 import { CELL_TEXTS, FAILURE_TEXTS, TAB_LABELS } from './network-texts';
 
 export const CONNECTED = 1;

@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideToastr } from 'ngx-toastr';
-import { ApiKeyInterceptor } from './api-key.interceptor';
-import { AuthInterceptor } from './auth.interceptor';
-import { EVENTLOG_SERVICE } from './event-recorder';
-import { EventLogService } from './event-log.service';
+import { ApiKeyInterceptor } from './local-service/api-key.interceptor';
+import { AuthInterceptor } from './cloud/auth.interceptor';
+import { EVENTLOG_SERVICE } from './cloud/event-recorder';
+import { EventLogService } from './cloud/event-log.service';
 
 export const TOAST_MS = 3000;
 

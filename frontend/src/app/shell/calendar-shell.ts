@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
 
 /**
  * The calendar service's sign-in and reset progress, which the root view shows: the Google
@@ -16,6 +16,12 @@ export interface CalendarShell {
   abortCalendarSetup(): void;
   checkCalendarConfigured(): void;
 }
+
+/**
+ * Fetches the calendar service's code and answers its class. The application module provides
+ * it, so the shell names no file of the service and the service stays in a chunk of its own.
+ */
+export const CALENDAR_SERVICE_LOADER = new InjectionToken<() => Promise<Type<CalendarShell>>>('CalendarServiceLoader');
 
 /**
  * Where the root view finds the calendar service without loading it. The service (with its
@@ -38,14 +44,16 @@ export class CalendarShellHost {
   load(): Promise<CalendarShell> {
     const present = this.current();
     if (present) return Promise.resolve(present);
-    this.loading ??= import('../services/calendar.service').then(
-      ({ CalendarService }) => this.injector.get(CalendarService),
-      (error: unknown) => {
-        // A failed fetch may be retried by the next caller.
-        this.loading = null;
-        throw error;
-      },
-    );
+    this.loading ??= Promise.resolve()
+      .then(() => this.injector.get(CALENDAR_SERVICE_LOADER)())
+      .then(
+        (service) => this.injector.get(service),
+        (error: unknown) => {
+          // A failed fetch may be retried by the next caller.
+          this.loading = null;
+          throw error;
+        },
+      );
     return this.loading;
   }
 }

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
-import { QueryService } from '../services/query.service';
+import { QueryService } from '../services/local-service/query.service';
 
 export const UI_ERROR_TYPE = 'UI Error';
 

@@ -1,5 +1,5 @@
 import type { PortMessage } from '../../../../common/ipc-messages';
-import type { InstallerEntry } from '../services/helper.service';
+import type { InstallerEntry } from '../services/support/helper.service';
 
 /** A `port` message as the local service sends it, or null for anything else. */
 export function readPortMessage(value: unknown): PortMessage | null {

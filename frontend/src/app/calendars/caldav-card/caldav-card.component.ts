@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 
 export const CALDAV_CARD_TEXTS = {
   logoLabel: 'CalDAV',

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { network, room } from '../../../testing/network-fixture';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import type { Row, Snapshot } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import type { Row, Snapshot } from '../../services/snapshot/snapshot';
 import { CalendarsModule } from '../calendars-module';
 import { CalendarsComponent } from './calendars.component';
 

@@ -2,14 +2,14 @@ import { HttpClient } from '@angular/common/http';
 import { ChangeDetectorRef, Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { MsalService } from '@azure/msal-angular';
 import { ToastrService } from 'ngx-toastr';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { STATUS_FIELDS } from '../../services/calendar/calendar-kinds';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { IpcService } from '../../services/ipc.service';
-import { QueryService } from '../../services/query.service';
-import { RoomsService } from '../../services/rooms.service';
-import { signalFields } from '../../services/signal-fields';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { IpcService } from '../../services/local-service/ipc.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import { signalFields } from '../../services/support/signal-fields';
 import { ShowMoreToggle } from '../show-more';
 import {
   type CardStatuses,

@@ -1,5 +1,5 @@
 import { type CalendarKind, type StatusField, STATUS_FIELDS, isOnlineKind } from '../../services/calendar/calendar-kinds';
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 
 /** The cards' status texts as the calendar service holds them. */
 export type CardStatuses = Readonly<Record<StatusField, unknown>>;

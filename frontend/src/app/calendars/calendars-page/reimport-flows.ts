@@ -2,10 +2,10 @@ import type { NgZone } from '@angular/core';
 import type { ToastrService } from 'ngx-toastr';
 import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
 import type { LarkReimportAnswer, LarkTokensFromPreferences } from '../../../../../common/lark';
-import type { CalendarService } from '../../services/calendar.service';
-import type { DataService } from '../../services/data.service';
-import type { IpcService } from '../../services/ipc.service';
-import type { QueryService } from '../../services/query.service';
+import type { CalendarService } from '../../services/calendar/calendar.service';
+import type { DataService } from '../../services/snapshot/data.service';
+import type { IpcService } from '../../services/local-service/ipc.service';
+import type { QueryService } from '../../services/local-service/query.service';
 import { CARD_STATUS, OFFICE365_ROOM_LIST_MARKERS } from '../card-texts';
 
 /** What the flows read and set of the calendar page. */

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { type ExchangeRoom, roomsOfList } from '../../services/calendar/connections/exchange.connection';
-import { DeviceService } from '../../services/device.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 import {
   CARD_STATUS,
   EXCHANGE_PIECES,

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { GOOGLE_STATUS } from '../../services/calendar/connections/google/google-rules';
-import { DeviceService } from '../../services/device.service';
-import { IpcService } from '../../services/ipc.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { IpcService } from '../../services/local-service/ipc.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 import { googleShowsRetry } from '../card-texts';
 import { showTick } from '../checkbox-tick';
 

@@ -1,10 +1,10 @@
 import { ChangeDetectorRef, Component, effect, inject, untracked } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { GOOGLE_STATUS, type WorkspaceResource } from '../../services/calendar/connections/google/google-rules';
-import { DeviceService } from '../../services/device.service';
-import { IpcService } from '../../services/ipc.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { IpcService } from '../../services/local-service/ipc.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 import { gsuiteShowsFailure } from '../card-texts';
 import { showTick } from '../checkbox-tick';
 import {
@@ -28,6 +28,8 @@ export const GSUITE_CARD_TEXTS = {
   moreText: 'of your buildings and floors will be imported to the Vessamo config; they are managed in the Google Admin console. ',
   signInImage: 'Sign in with Google',
   signIn: 'Sign in with Google',
+  /** The failure view's retry while a Workspace account is connected: the directory is read again. */
+  reimport: 'Reimport rooms',
   selectionTitle: 'Choose the meeting rooms to import',
   selectAll: 'Select all rooms',
   attached: 'Attached to a device',
@@ -100,6 +102,11 @@ export class GsuiteCardComponent {
 
   section(): GsuiteSection {
     return gsuiteSection(this.calendar_service.gsuite_event_message);
+  }
+
+  /** A connected account is kept through a failure: the retry reads its directory again, no sign-in. */
+  retryLabel(): string {
+    return this.calendar_service.gsuite_calendar_configured ? GSUITE_CARD_TEXTS.reimport : GSUITE_CARD_TEXTS.signIn;
   }
 
   statusText(): string {

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { CalendarService } from '../../services/calendar.service';
+import { CalendarService } from '../../services/calendar/calendar.service';
 import { LOCAL_KIND } from '../../services/calendar/calendar-kinds';
 
 export const ICALENDAR_CARD_TEXTS = {

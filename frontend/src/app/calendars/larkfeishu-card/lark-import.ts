@@ -1,10 +1,41 @@
+import type { NgZone } from '@angular/core';
+import type { ToastrService } from 'ngx-toastr';
 import { EVENT } from '../../../../../common/event-types';
-import type { LarkTokensFromPreferences } from '../../../../../common/lark';
+import type { LarkTokens, LarkTokensFromPreferences } from '../../../../../common/lark';
+import type { CalendarService } from '../../services/calendar/calendar.service';
 import { LARK_ID_SEPARATOR, type LarkPlatform, larkBaseId } from '../../services/calendar/connections/lark.connection';
-import { LARK_CARD_LOG, LARK_STATUS } from './lark-card-texts';
+import type { DataService } from '../../services/snapshot/data.service';
+import type { DeviceService } from '../../services/devices/device.service';
+import type { EventLogService } from '../../services/cloud/event-log.service';
+import type { RoomsService } from '../../services/snapshot/rooms.service';
+import type { LarkClients } from '../lark-clients';
+import { LARK_CARD_LOG, LARK_STATUS, type LARKFEISHU_CARD_TEXTS } from './lark-card-texts';
 import { importEmail, storedLarkTokens, writeImportPreferences } from './lark-preferences';
-import type { LarkFeishuCardComponent } from './larkfeishu-card.component';
-import { type LarkRoomEntry, roomIdOf } from './room-tree';
+import { type LarkMainGroup, type LarkRoomEntry, roomIdOf } from './room-tree';
+
+/** What the import needs of the card it runs for. */
+export interface LarkImportCard {
+  readonly calendar_service: Pick<CalendarService, 'calendar_type' | 'lark_calendar_list' | 'fetchLarkCalendars' | 'createRoomFromLarkFeishuResource' | 'setCalendarTypePreference'>;
+  readonly data_service: DataService;
+  readonly rooms_service: Pick<RoomsService, 'room_list' | 'deleteRoom' | 'deleteAllRooms'>;
+  readonly device_service: Pick<DeviceService, 'checkIfAssignedRoomExists'>;
+  readonly eventLogService: Pick<EventLogService, 'logEvent'>;
+  readonly toastr: Pick<ToastrService, 'success' | 'warning'>;
+  readonly zone: Pick<NgZone, 'run'>;
+  readonly clients: Pick<LarkClients, 'record'>;
+  readonly texts: typeof LARKFEISHU_CARD_TEXTS;
+  readonly currentPlatform: LarkPlatform;
+  lark_feishu_RoomList: LarkRoomEntry[];
+  lark_feishu_UserInfo: unknown;
+  lark_feishu_TokenData: LarkTokens | null;
+  authCode: string;
+  status: string | null;
+  isReimportMode: boolean;
+  mainRoomGroups: LarkMainGroup[];
+  levelNamesStatusMessage: string | null;
+  log(type: string, message?: string): void;
+  getExistingRoomIds(): Set<string>;
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
@@ -15,7 +46,7 @@ const filled = (value: unknown) => value !== null && value !== undefined && valu
  * working database is saved; the devices get it with the next synchronisation.
  */
 export class LarkRoomImport {
-  constructor(private readonly card: LarkFeishuCardComponent) {}
+  constructor(private readonly card: LarkImportCard) {}
 
   importSelectedRooms(): void {
     const card = this.card;

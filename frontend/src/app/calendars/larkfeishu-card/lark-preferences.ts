@@ -1,5 +1,5 @@
 import type { LarkTokens, LarkTokensFromPreferences } from '../../../../../common/lark';
-import type { DataService } from '../../services/data.service';
+import type { DataService } from '../../services/snapshot/data.service';
 
 /**
  * The global preferences of a Lark or Feishu connection: the account, the app credentials and

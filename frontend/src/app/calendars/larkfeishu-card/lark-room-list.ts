@@ -1,10 +1,41 @@
+import type { NgZone } from '@angular/core';
+import type { ToastrService } from 'ngx-toastr';
 import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
-import type { LarkLevelProgress, LarkTokensFromPreferences } from '../../../../../common/lark';
-import { larkBaseId } from '../../services/calendar/connections/lark.connection';
-import { LARK_CARD_LOG, LARK_STATUS } from './lark-card-texts';
+import type { LarkLevelProgress, LarkTokens, LarkTokensFromPreferences } from '../../../../../common/lark';
+import type { CalendarService } from '../../services/calendar/calendar.service';
+import { type LarkPlatform, larkBaseId } from '../../services/calendar/connections/lark.connection';
+import type { DataService } from '../../services/snapshot/data.service';
+import type { DesktopBridge } from '../../services/local-service/desktop-bridge';
+import type { DeviceService } from '../../services/devices/device.service';
+import type { RoomsService } from '../../services/snapshot/rooms.service';
+import { LARK_CARD_LOG, LARK_STATUS, type LARKFEISHU_CARD_TEXTS } from './lark-card-texts';
 import { storedLarkTokens } from './lark-preferences';
-import type { LarkFeishuCardComponent } from './larkfeishu-card.component';
 import * as tree from './room-tree';
+
+/** What the room list needs of the card it runs for. */
+export interface LarkRoomListCard {
+  readonly calendar_service: Pick<CalendarService, 'rooms_service'>;
+  readonly data_service: DataService;
+  readonly rooms_service: Pick<RoomsService, 'room_list'>;
+  readonly device_service: Pick<DeviceService, 'checkIfAssignedRoomExists'>;
+  readonly toastr: Pick<ToastrService, 'error'>;
+  readonly zone: Pick<NgZone, 'run'>;
+  readonly bridge: Pick<DesktopBridge, 'send'>;
+  readonly texts: typeof LARKFEISHU_CARD_TEXTS;
+  currentPlatform: LarkPlatform;
+  readonly lark_feishu_TokenData: LarkTokens | null;
+  readonly mainRoomGroups: readonly tree.LarkMainGroup[];
+  lark_feishu_RoomList: tree.LarkRoomEntry[];
+  levelNameMap: Record<string, string>;
+  levelNamesStatusMessage: string | null;
+  status: string | null;
+  isReimportMode: boolean;
+  disableClick: boolean;
+  log(type: string, message?: string): void;
+  buildRoomGroups(): void;
+  updatePathNames(): void;
+  stopWatchdog(): void;
+}
 
 const isPlatform = (value: unknown): value is 'lark' | 'feishu' => value === 'lark' || value === 'feishu';
 const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
@@ -23,7 +54,7 @@ export interface RoomListAnswer {
  * while the tree is already shown, and which of them the network already holds or a device uses.
  */
 export class LarkRoomList {
-  constructor(private readonly card: LarkFeishuCardComponent) {}
+  constructor(private readonly card: LarkRoomListCard) {}
 
   handleRoomListSuccess(answer: RoomListAnswer | null): void {
     const card = this.card;

@@ -8,12 +8,12 @@ import { cloudEventsOf, setUpPage, toastsShown } from '../../../testing/device-p
 import { network, pref, room } from '../../../testing/network-fixture';
 import { usePeers } from '../../../testing/peer-suite';
 import { eventually } from '../../../testing/peers';
-import { CalendarService } from '../../services/calendar.service';
-import { DataService } from '../../services/data.service';
-import { DesktopBridge } from '../../services/desktop-bridge';
-import { IpcService } from '../../services/ipc.service';
-import { QueryService } from '../../services/query.service';
-import type { Row, Snapshot } from '../../services/snapshot';
+import { CalendarService } from '../../services/calendar/calendar.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { DesktopBridge } from '../../services/local-service/desktop-bridge';
+import { IpcService } from '../../services/local-service/ipc.service';
+import { QueryService } from '../../services/local-service/query.service';
+import type { Row, Snapshot } from '../../services/snapshot/snapshot';
 import { CalendarsModule } from '../calendars-module';
 import { LARK_STATUS, LarkFeishuCardComponent } from './larkfeishu-card.component';
 

@@ -1,4 +1,4 @@
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 import {
   TREE_TEXTS,
   type BuildingGroup,

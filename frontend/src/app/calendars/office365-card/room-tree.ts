@@ -1,4 +1,4 @@
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 
 /**
  * The Microsoft 365 card's tree of single rooms, for a tenant without room lists: building

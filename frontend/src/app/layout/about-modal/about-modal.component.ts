@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { HelperService } from '../../services/helper.service';
-import { LocalServiceConnection } from '../../services/local-service-connection';
+import { HelperService } from '../../services/support/helper.service';
+import { LocalServiceConnection } from '../../services/local-service/local-service-connection';
 
 /** Pages of the maker's web site that the about dialog links to, in rows of two. */
 export const ABOUT_LINKS: readonly (readonly [{ label: string; path: string }, { label: string; path: string }])[] = [

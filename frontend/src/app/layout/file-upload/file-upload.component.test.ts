@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { NOT_A_PICTURE } from '../../services/image-resize.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { NOT_A_PICTURE } from '../../services/support/image-resize.service';
 import { LayoutModule } from '../layout-module';
 import { FileUploadComponent } from './file-upload.component';
 

@@ -1,9 +1,9 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../services/data.service';
-import { HelperService } from '../../services/helper.service';
-import { ImageResizeService, PictureError, PICTURE_UNREADABLE } from '../../services/image-resize.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { HelperService } from '../../services/support/helper.service';
+import { ImageResizeService, PictureError, PICTURE_UNREADABLE } from '../../services/support/image-resize.service';
 
 /** The box a logo is shrunk into, in pixels. */
 export const LOGO_BOX = { width: 120, height: 60 } as const;

@@ -1,14 +1,14 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Idle } from '@ng-idle/core';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../services/data.service';
-import { HelperService } from '../../services/helper.service';
-import { LocalServiceConnection } from '../../services/local-service-connection';
-import { LoginService } from '../../services/login.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { HelperService } from '../../services/support/helper.service';
+import { LocalServiceConnection } from '../../services/local-service/local-service-connection';
+import { LoginService } from '../../services/cloud/login.service';
 import { environment } from '../../shell/environment';
-import { DeviceService } from '../../services/device.service';
-import { FirealarmService } from '../../services/firealarm.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 import { activitySources } from './activity-sources';
 
 /** Seconds of inactivity before the logout, unless the local service names its own. */

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { EVENT } from '../../../../../common/event-types';
-import { DataService } from '../../services/data.service';
-import { EventLogService } from '../../services/event-log.service';
-import { HelperService } from '../../services/helper.service';
-import { LoginService } from '../../services/login.service';
-import { FirealarmService } from '../../services/firealarm.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { HelperService } from '../../services/support/helper.service';
+import { LoginService } from '../../services/cloud/login.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
 import { PAGE_PATHS } from '../routes';
 import { SETTINGS_TITLE, pageTitle } from './page-title';
 

@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { HelperService } from '../../services/helper.service';
+import { HelperService } from '../../services/support/helper.service';
 import { PAGE_PATHS } from '../routes';
 
 /** The sidebar: the brand logo and the links to the pages, the manual and the about dialog. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { EventLogService } from '../../services/event-log.service';
-import { LoginService } from '../../services/login.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { LoginService } from '../../services/cloud/login.service';
 import { LoginCardModule } from './login-card-module';
 import { FORGOT_TEXTS, LoginCardComponent } from './login-card.component';
 

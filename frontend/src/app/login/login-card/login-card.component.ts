@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { EVENT } from '../../../../../common/event-types';
-import { EventLogService } from '../../services/event-log.service';
-import { LoginService } from '../../services/login.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { LoginService } from '../../services/cloud/login.service';
 
 export const FORGOT_TEXTS = {
   missingEmail: 'Please, provide your e-mail address',

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { FirealarmService } from '../../services/firealarm.service';
-import { LoginService } from '../../services/login.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
+import { LoginService } from '../../services/cloud/login.service';
 import { LoginModule } from '../login-module';
 import { LoginLayoutComponent } from './login-layout.component';
 

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { DataService } from '../../services/data.service';
-import { HelperService } from '../../services/helper.service';
-import { LoginService } from '../../services/login.service';
-import { FirealarmService } from '../../services/firealarm.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { HelperService } from '../../services/support/helper.service';
+import { LoginService } from '../../services/cloud/login.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
 import { REGISTER_PATH } from '../login-paths';
 
 /** Where the first-run question's second answer leads. */

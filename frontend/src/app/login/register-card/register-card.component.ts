@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import { LoginService } from '../../services/login.service';
+import { LoginService } from '../../services/cloud/login.service';
 
 const REVEAL_MS = 500;
 

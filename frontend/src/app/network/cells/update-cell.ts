@@ -1,7 +1,7 @@
 import { Directive, Input, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import type { Row } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import type { Row } from '../../services/snapshot/snapshot';
 import { type UpdateAction, installFailed, updateAction } from '../formatters';
 import { UPDATE_TEXTS } from '../network-texts';
 

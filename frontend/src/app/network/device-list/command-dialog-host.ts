@@ -1,5 +1,5 @@
 import { Directive } from '@angular/core';
-import { signalFields } from '../../services/signal-fields';
+import { signalFields } from '../../services/support/signal-fields';
 
 type Port = number | string | null;
 

@@ -1,4 +1,4 @@
-import type { PreferenceRow, Row } from '../../services/snapshot';
+import type { PreferenceRow, Row } from '../../services/snapshot/snapshot';
 import { OVERVIEW_SCREEN, PLACEHOLDER_ROOM, type RoomCell, isBookingType, roomCell } from '../formatters';
 
 /**

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { RoomsService } from '../../services/rooms.service';
-import type { PreferenceRow, Snapshot } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import type { PreferenceRow, Snapshot } from '../../services/snapshot/snapshot';
 import { DeviceSidepanelComponent } from './device-sidepanel.component';
 import type { ToggleOperation } from './setting-rows';
 

@@ -1,9 +1,18 @@
+import type { ToastrService } from 'ngx-toastr';
 import { type Observable, map, of } from 'rxjs';
-import { IcalCheckState } from '../../services/device.service';
-import { ICAL_FALLBACK } from '../../services/query.service';
-import { withoutQuery } from '../../services/query-support';
-import type { DeviceSidepanelComponent } from './device-sidepanel.component';
+import { type DeviceService, IcalCheckState } from '../../services/devices/device.service';
+import { ICAL_FALLBACK, type QueryService } from '../../services/local-service/query.service';
+import { withoutQuery } from '../../services/local-service/query-support';
 import { bodySize, feedVerdict, icalAddressAccepted } from './panel-rules';
+
+/** What the check needs of the panel it runs for. */
+export interface IcalCheckPanel {
+  readonly device_service: Pick<DeviceService, 'icalSuccess' | 'selectedRoomUrl' | 'attachIcalUrl'>;
+  readonly query_service: Pick<QueryService, 'writeLog' | 'validateiCal'>;
+  readonly toastr: Pick<ToastrService, 'error' | 'success'>;
+  invalidFileError: boolean;
+  ical_url: string | undefined;
+}
 
 export const ICAL_CHECK_TEXTS = {
   invalidUrl: 'The address must end in .ical, .ics, .ifb or .icalendar.',
@@ -28,7 +37,7 @@ type Failure = 'invalid-url' | 'unreachable' | 'too-large' | 'not-a-calendar';
  * it is at most 10 000 000 bytes and it is a calendar.
  */
 export class IcalFeedCheck {
-  constructor(private readonly panel: DeviceSidepanelComponent) {}
+  constructor(private readonly panel: IcalCheckPanel) {}
 
   private log(type: string, message: string): void {
     this.panel.query_service.writeLog(type, message).subscribe({ error: () => undefined });

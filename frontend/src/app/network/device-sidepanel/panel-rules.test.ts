@@ -1,4 +1,4 @@
-import { sliderTime } from '../../services/working-times';
+import { sliderTime } from '../../services/snapshot/working-times';
 import {
   ICAL_SIZE_LIMIT,
   attachRoomDisabled,

@@ -4,8 +4,8 @@
  * button and the header texts.
  */
 
-import type { PreferenceRow, Row } from '../../services/snapshot';
-import { looseEquals } from '../../services/snapshot';
+import type { PreferenceRow, Row } from '../../services/snapshot/snapshot';
+import { looseEquals } from '../../services/snapshot/snapshot';
 import { TAB_LABELS } from '../network-texts';
 
 export type Preferences = Record<string, PreferenceRow>;
@@ -86,7 +86,7 @@ export {
   pictureTooLarge,
   themeItems,
   themeRequest,
-} from '../../services/theme-requests';
+} from '../../services/cloud/theme-requests';
 export const INITIAL_THEME = '1';
 
 // --- room attachment -----------------------------------------------------------------------------

@@ -1,5 +1,5 @@
-import { BOOKING_CHECKLIST } from '../../services/device-rules';
-import type { PreferenceRow, Row } from '../../services/snapshot';
+import { BOOKING_CHECKLIST } from '../../services/devices/device-rules';
+import type { PreferenceRow, Row } from '../../services/snapshot/snapshot';
 import { calendarOptions } from './general-tab/general-options';
 import type { Preferences } from './panel-rules';
 import { BOOKING_ROWS, DISPLAY_ROWS, PATTERNS, SERVICE_METHOD_OPTIONS, type SettingRow, rowShown } from './setting-rows';

@@ -3,7 +3,7 @@
  * condition under which a row shows besides the device having a setting of its key.
  */
 
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 import { DEVICE_NAMES } from './device-names';
 import { type Preferences, has, isOn, upper, valueOf } from './panel-rules';
 

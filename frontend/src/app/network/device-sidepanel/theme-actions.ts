@@ -1,11 +1,16 @@
+import type { ToastrService } from 'ngx-toastr';
 import { Observable, from, map } from 'rxjs';
-import { describeFailure } from '../../services/query-support';
-import { PICTURE_EXTENSIONS, base64Of } from '../../services/theme-requests';
-import type { DeviceSidepanelComponent } from './device-sidepanel.component';
+import type { DataService } from '../../services/snapshot/data.service';
+import type { DeviceService } from '../../services/devices/device.service';
+import type { HelperService } from '../../services/support/helper.service';
+import type { QueryService } from '../../services/local-service/query.service';
+import { describeFailure } from '../../services/local-service/query-support';
+import { PICTURE_EXTENSIONS, base64Of } from '../../services/cloud/theme-requests';
 import {
   BACKGROUND_FILE_NAME,
   MAX_PICTURE_KB,
   THEME_ACTIONS,
+  type ThemeItem,
   type ThemeRequest,
   type ThemeRequestBody,
   hasAllowedExtension,
@@ -13,6 +18,24 @@ import {
   pictureTooLarge,
   themeItems,
 } from './panel-rules';
+
+/** What the theme operations need of the panel they run for. */
+export interface ThemePanel {
+  readonly device_service: Pick<DeviceService, 'selected_device'>;
+  readonly data_service: Pick<DataService, 'setSinglePreference' | 'pushCurrentDatabase' | 'postDatabase'>;
+  readonly helper_service: Pick<HelperService, 'appVersion'>;
+  readonly query_service: Pick<QueryService, 'writeLog' | 'postThemeRequest' | 'uploadImage' | 'progress'>;
+  readonly toastr: Pick<ToastrService, 'error' | 'success'>;
+  readonly company_id: string;
+  readonly themeListRequest: ThemeRequest | [];
+  readonly formTheme: { readonly value: { readonly selectedTheme?: string | null } };
+  readonly formBG: { readonly controls: { readonly deviceUploadedFile: { reset(value: string): void } } };
+  themes: unknown;
+  themeList: ThemeItem[] | undefined;
+  selectedFiles: FileList | undefined;
+  uploadingFile: File | undefined;
+  resetUpload(): void;
+}
 
 export const THEME_TEXTS = {
   applied: 'Theme chosen. Save the device to keep it.',
@@ -27,7 +50,7 @@ export const THEME_TEXTS = {
   encodingLogType: 'Encoding gone wrong',
 } as const;
 
-export { PICTURE_EXTENSIONS } from '../../services/theme-requests';
+export { PICTURE_EXTENSIONS } from '../../services/cloud/theme-requests';
 
 class NotPngError extends Error {
   constructor() {
@@ -42,7 +65,7 @@ class NotPngError extends Error {
 export class ThemeActions {
   readonly actions = THEME_ACTIONS;
 
-  constructor(private readonly panel: DeviceSidepanelComponent) {}
+  constructor(private readonly panel: ThemePanel) {}
 
   private log(type: string, message: string): void {
     this.panel.query_service.writeLog(type, message).subscribe({ error: () => undefined });

@@ -2,11 +2,11 @@ import { Directive, EventEmitter, Input, Output, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { Observable } from 'rxjs';
 import type { EventType } from '../../../../../common/event-types';
-import { commandBody } from '../../services/device-rules';
-import { DeviceService } from '../../services/device.service';
-import { EventLogService } from '../../services/event-log.service';
-import { QueryService } from '../../services/query.service';
-import { signalFields } from '../../services/signal-fields';
+import { commandBody } from '../../services/devices/device-rules';
+import { DeviceService } from '../../services/devices/device.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { signalFields } from '../../services/support/signal-fields';
 import { commandFailureText } from '../formatters';
 import { DIALOG_TEXTS } from '../network-texts';
 

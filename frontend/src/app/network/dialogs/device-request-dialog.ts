@@ -1,9 +1,9 @@
 import { Directive, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { DeviceService } from '../../services/device.service';
-import { EventLogService } from '../../services/event-log.service';
-import { QueryService } from '../../services/query.service';
-import { signalFields } from '../../services/signal-fields';
+import { DeviceService } from '../../services/devices/device.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { signalFields } from '../../services/support/signal-fields';
 import { DIALOG_TEXTS } from '../network-texts';
 
 /**

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { QueryService } from '../../services/query.service';
-import { RoomsService } from '../../services/rooms.service';
-import type { PreferenceRow, Snapshot } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import type { PreferenceRow, Snapshot } from '../../services/snapshot/snapshot';
 import { OverviewDeviceSidepanelComponent, SAVE_POST_DELAY_MS } from './overview-device-sidepanel.component';
 import { OVERVIEW_ROWS } from './overview-general-tab/overview-rows';
 import { OverviewDeviceSidepanelModule } from './overview-sidepanel.module';
@@ -290,6 +290,49 @@ describe('the panel on screen', () => {
     const second = render(SECOND);
     expect(second.shownKeys()).toEqual(['language', 'clock_type', 'calendar_type', 'timezone']);
     expect(second.root.querySelector('.address-line')?.textContent).toContain('| ID: ov-2');
+  });
+
+  it.each([
+    { enabled: '1', shown: true },
+    { enabled: '2', shown: true },
+    { enabled: '', shown: true },
+    { enabled: '0', shown: false },
+  ])('with the video player row at "$enabled" and no interval or address row of its own, shows those rows: $shown', ({ enabled, shown }) => {
+    setUp();
+    data.database['preference'] = data.database['preference']!.filter(
+      (row) => !(row['device_id'] === FIRST && ['screen_saver_interval', 'screen_saver_url'].includes(row['key'] as string)),
+    );
+    data.setSinglePreference(FIRST, 'screen_saver_enabled', enabled);
+    const fixture = TestBed.createComponent(OverviewDeviceSidepanelComponent);
+    fixture.detectChanges();
+    devices.toggleOverviewSidepanel(FIRST);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const keys = [...root.querySelectorAll('.setting-row')].map((row) => row.getAttribute('data-key'));
+    expect(keys.includes('screen_saver_interval')).toBe(shown);
+    expect(keys.includes('screen_saver_url')).toBe(shown);
+  });
+
+  it('saves an address typed into a row the screen did not have, and a row without the video player on stays missing', async () => {
+    setUp();
+    data.database['preference'] = data.database['preference']!.filter(
+      (row) => !(row['device_id'] === FIRST && ['screen_saver_interval', 'screen_saver_url'].includes(row['key'] as string)),
+    );
+    const fixture = TestBed.createComponent(OverviewDeviceSidepanelComponent);
+    fixture.detectChanges();
+    devices.toggleOverviewSidepanel(FIRST);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const input = root.querySelector('[data-key="screen_saver_url"] input[type="text"]') as HTMLInputElement;
+    input.value = 'http://127.0.125.250/media/new.mp4';
+    input.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    const panel = fixture.componentInstance;
+    panel.saveDevice(FIRST);
+    expect(stored(FIRST, 'screen_saver_url')).toBe('http://127.0.125.250/media/new.mp4');
+    expect(data.getPreferencesByDeviceId(FIRST).filter((row) => row.key === 'screen_saver_url')).toHaveLength(1);
+    // the interval was not touched: no row is made for it
+    expect(stored(FIRST, 'screen_saver_interval')).toBeUndefined();
   });
 
   it('offers distribution checkboxes on every row but the calendar kind', () => {

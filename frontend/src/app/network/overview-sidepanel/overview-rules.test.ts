@@ -1,4 +1,4 @@
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 import { PATTERNS } from '../device-sidepanel/setting-rows';
 import { type OverviewRoom, OVERVIEW_TEXTS, availableRooms, entriesToStore, overviewCalendarOptions, readRoomList, roomChoices } from './overview-rules';
 

@@ -3,7 +3,7 @@
  * its repair, the rooms an entry may still choose, the setting choices and the panel's wording.
  */
 
-import { type Row, looseEquals } from '../../services/snapshot';
+import { type Row, looseEquals } from '../../services/snapshot/snapshot';
 import type { SelectOption } from '../device-sidepanel/setting-rows';
 
 /** One room an overview screen shows, in the screen's `room_list` preference (a JSON array). */

@@ -1,6 +1,6 @@
 import { AfterViewChecked, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { ADD_TEXTS } from '../../services/device-rules';
-import { DeviceService } from '../../services/device.service';
+import { ADD_TEXTS } from '../../services/devices/device-rules';
+import { DeviceService } from '../../services/devices/device.service';
 
 /** The panel that adds a device by its IP address, over any screen. */
 @Component({

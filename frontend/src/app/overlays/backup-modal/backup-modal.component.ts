@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
-import { signalFields } from '../../services/signal-fields';
+import { DataService } from '../../services/snapshot/data.service';
+import { signalFields } from '../../services/support/signal-fields';
 
 /** Backs up the configuration of every device to the company account or to a file. */
 @Component({

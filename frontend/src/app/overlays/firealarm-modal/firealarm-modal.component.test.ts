@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { FIREALARM_TEXTS, FirealarmService } from '../../services/firealarm.service';
-import { QueryService } from '../../services/query.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { FIREALARM_TEXTS, FirealarmService } from '../../services/devices/firealarm.service';
+import { QueryService } from '../../services/local-service/query.service';
 import { device } from '../../../testing/network-fixture';
 import { HoldToActivateDirective } from '../hold-to-activate/hold-to-activate.directive';
 import { NetworkDialogsModule } from '../network-dialogs/network-dialogs.module';

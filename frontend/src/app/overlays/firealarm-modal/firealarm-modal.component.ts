@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { DeviceService } from '../../services/device.service';
-import { FirealarmService } from '../../services/firealarm.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
 
 /** The hold count at which the alarm is raised: 1500 ms held, counted in tens of ms. */
 export const HOLD_COMPLETE = 150;

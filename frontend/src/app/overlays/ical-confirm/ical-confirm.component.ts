@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Output, inject } from '@angular/core';
-import { RoomsService } from '../../services/rooms.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 
 export const ICAL_CONFIRM_YES = 'yes';
 

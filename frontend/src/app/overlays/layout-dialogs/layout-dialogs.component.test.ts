@@ -4,12 +4,12 @@ import { firstValueFrom } from 'rxjs';
 import { type LocalServiceInfo, type PeerProcess, eventually, startLocalService } from '../../../testing/peers';
 import { setUpPage, toastsShown } from '../../../testing/device-peers';
 import { device, network, pref } from '../../../testing/network-fixture';
-import { DataService } from '../../services/data.service';
-import { IcalCheckState } from '../../services/device-rules';
-import { DeviceService } from '../../services/device.service';
-import { QueryService } from '../../services/query.service';
-import { RoomsService } from '../../services/rooms.service';
-import type { Row, Snapshot } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import { IcalCheckState } from '../../services/devices/device-rules';
+import { DeviceService } from '../../services/devices/device.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import type { Row, Snapshot } from '../../services/snapshot/snapshot';
 import { OverlaysModule } from '../overlays.module';
 
 /** The main layout's use of the dialogs: its sync lock and its two minimise flags. */

@@ -1,11 +1,11 @@
 import { Component, Input, inject, model } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
-import { DataService } from '../../services/data.service';
-import { IcalCheckState } from '../../services/device-rules';
-import { DeviceService } from '../../services/device.service';
-import { FirealarmService } from '../../services/firealarm.service';
-import { QueryService } from '../../services/query.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { IcalCheckState } from '../../services/devices/device-rules';
+import { DeviceService } from '../../services/devices/device.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 
 /** The panels' save waits this long after the panel closed before it posts. */
 export const SAVE_DELAY_MS = 300;

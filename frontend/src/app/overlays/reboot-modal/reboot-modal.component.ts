@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
+import { DataService } from '../../services/snapshot/data.service';
 
 /** Asks before every online device of the network is restarted. */
 @Component({

@@ -1,8 +1,8 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { signalFields } from '../../services/signal-fields';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { signalFields } from '../../services/support/signal-fields';
 
 /** The notice of the reset and restore dialogs while some device cannot take part. */
 export const NOT_ALL_DEVICES_READY = 'Every device must be online and run software that can reset the network.';

@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { EventLogService } from '../../services/event-log.service';
-import { signalFields } from '../../services/signal-fields';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { signalFields } from '../../services/support/signal-fields';
 import { NOT_ALL_DEVICES_READY } from '../reset-modal/reset-network-modal.component';
 
 export const RESTORE_PLACEHOLDER = 'Choose a backup';

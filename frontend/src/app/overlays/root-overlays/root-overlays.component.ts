@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { FirealarmService } from '../../services/firealarm.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { FirealarmService } from '../../services/devices/firealarm.service';
 import { NetworkDialogsComponent } from '../network-dialogs/network-dialogs.component';
 
 /**

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
-import { DeviceService } from '../../services/device.service';
+import { DeviceService } from '../../services/devices/device.service';
 
 export const UPDATE_DIALOG_TEXTS = {
   software: 'Device software update in progress',

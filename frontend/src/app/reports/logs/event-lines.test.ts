@@ -76,8 +76,9 @@ describe('the line of every event type', () => {
 
 describe('odd events', () => {
   it.each([
-    ['a type the table does not know, shown as its raw type', 'legacy-import', '{}', 'legacy-import'],
-    ['an unknown type with markup, escaped', '<img src=x onerror=alert(1)>', '{}', '&#60;img src=x onerror=alert(1)&#62;'],
+    ['a type the table does not know, an empty cell', 'legacy-import', '{"filename":"x"}', ''],
+    ['an unknown type with markup, an empty cell', '<img src=x onerror=alert(1)>', '{}', ''],
+    ['a type that is not text', 42, '{}', ''],
     ['a payload that is not JSON', 'reboot', '{not json', 'Device reboot (-)'],
     ['a payload without the value', 'calendar-set', '{}', 'Calendar system set (-)'],
     ['an added device whose add failed', 'device-added', '{"ip_address":"10.0.0.9","success":false}', 'Device added by IP address (10.0.0.9 -)'],

@@ -54,13 +54,12 @@ const red = (markup: string) => `<span class="${RED_CLASS}">${markup}</span>`;
 /**
  * The markup of an event's line: the fixed text of its type, and the payload values the type
  * names in parentheses. Every value is escaped, so the only elements are the red parts. A type
- * the table does not know is shown as its raw type; a type the log keeps but never lists gives
- * the empty text.
+ * without a line (one the table does not know, or one the log keeps but never lists) gives the
+ * empty text.
  */
 export function eventLine(type: unknown, payload: unknown): string {
   const line = eventLineOf(type);
-  if (line === undefined) return escapeMarkup(String(type ?? ''));
-  if (line === null) return '';
+  if (line === undefined || line === null) return '';
   const text = line.red === 'text' ? red(escapeMarkup(line.text)) : escapeMarkup(line.text);
   if (!line.values) return text;
   const values = line.values.map((key) => escapeMarkup(getPropertyFromPayload(key, payload))).join(' ');

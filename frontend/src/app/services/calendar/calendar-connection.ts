@@ -1,4 +1,67 @@
-import type { CalendarService } from '../calendar.service';
+import type { Router } from '@angular/router';
+import type { ToastrService } from 'ngx-toastr';
+import type { CalendarTimeouts } from '../../../../../common/ui-settings';
+import type { DataService } from '../snapshot/data.service';
+import type { DeviceService } from '../devices/device.service';
+import type { EventLogService } from '../cloud/event-log.service';
+import type { IpcService } from '../local-service/ipc.service';
+import type { QueryService } from '../local-service/query.service';
+import type { RoomsService } from '../snapshot/rooms.service';
+import type { CalendarKind } from './calendar-kinds';
+
+/** A calendar account's tokens and client identity as a sign-in answered them. */
+export type CalendarToken = Record<string, unknown>;
+
+/** The result of the last re-import, shown by the calendar page. */
+export interface ReimportMessage {
+  status: 0 | 1;
+  message: string;
+}
+
+/**
+ * What every connection needs of the calendar service that creates it: the other services, the
+ * state the connections share and the service's own helpers. A connection adds its own fields
+ * (and what it takes of another connection's) to this in the host it names.
+ */
+export interface CalendarHost {
+  readonly data_service: DataService;
+  readonly rooms_service: RoomsService;
+  readonly device_service: DeviceService;
+  readonly query_service: QueryService;
+  readonly ipc: IpcService;
+  readonly toastr: ToastrService;
+  readonly eventlogService: EventLogService;
+  readonly router: Router;
+  calendar_type: CalendarKind;
+  google_calendar_configured: boolean;
+  gsuite_calendar_configured: boolean;
+  office365_calendar_configured: boolean;
+  exchange_calendar_configured: boolean;
+  google_event_message: string | null;
+  gsuite_event_message: string | null;
+  office365_event_message: string | null;
+  exchange_event_message: string | null;
+  caldav_event_message: string | null;
+  showGoogleModal: boolean;
+  showResetModal: boolean;
+  showOfficeModal: string | false | null;
+  disableClick: boolean | undefined;
+  request_error: string | boolean | null;
+  timeout: ReturnType<typeof setTimeout> | undefined;
+  calendar_token: CalendarToken | null;
+  user_email: string | null | undefined;
+  reimportMessage: ReimportMessage | null | undefined;
+  room_counter: number;
+  googleSignInFailed: boolean | undefined;
+  writeLog(type: string, message: string): void;
+  getLatestPreferenceValue(key: string, allowEmpty?: boolean): unknown;
+  setCalendarTypePreference(kind: string): void;
+  resetCalendars(distribute?: boolean): void;
+  cancelCodeRequest(): void;
+  calendarTimeout(name: keyof CalendarTimeouts): number;
+  createTimeout(name: string, kind?: 'google' | 'gsuite'): ReturnType<typeof setTimeout> | undefined;
+  cancelTimeout(handle: unknown): void;
+}
 
 /**
  * The base of one calendar connection (Google Calendar and Workspace, Microsoft 365, Exchange,
@@ -9,10 +72,10 @@ import type { CalendarService } from '../calendar.service';
  * The operations a connection offers the screens are listed by name in the static `operations`
  * of its class; the service publishes each under that name (see `joinOperations`).
  */
-export abstract class CalendarConnection {
+export abstract class CalendarConnection<Host extends CalendarHost = CalendarHost> {
   private readonly listeners = new Map<string, () => void>();
 
-  constructor(protected readonly calendar: CalendarService) {}
+  constructor(protected readonly calendar: Host) {}
 
   protected get data_service() {
     return this.calendar.data_service;

@@ -1,4 +1,4 @@
-import type { TimePair } from '../../services/working-times';
+import type { TimePair } from '../../services/snapshot/working-times';
 
 /**
  * True when a capacity is acceptable: empty (not set) or a whole number from 0 up. `badInput` is

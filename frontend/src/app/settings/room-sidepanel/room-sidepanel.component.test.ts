@@ -4,11 +4,11 @@ import { hours, network, pref } from '../../../testing/network-fixture';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../testing/local-api-peer';
 import { eventually, pageServedFrom } from '../../../testing/peers';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { QueryService } from '../../services/query.service';
-import { RoomsService } from '../../services/rooms.service';
-import type { Row, Snapshot } from '../../services/snapshot';
-import { sliderTime } from '../../services/working-times';
+import { DataService } from '../../services/snapshot/data.service';
+import { QueryService } from '../../services/local-service/query.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import type { Row, Snapshot } from '../../services/snapshot/snapshot';
+import { sliderTime } from '../../services/snapshot/working-times';
 import { RoomSidepanelComponent } from './room-sidepanel.component';
 import { RoomSidepanelModule } from './room-sidepanel.module';
 

@@ -1,11 +1,11 @@
 import { Component, type ElementRef, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { FLOOR_DATA_KINDS, RENAME_KINDS, ROOM_DATA_KINDS, snapDayValue } from '../../network/device-sidepanel/panel-rules';
-import { CalendarService } from '../../services/calendar.service';
-import { DataService } from '../../services/data.service';
-import { HelperService } from '../../services/helper.service';
-import { PLACEHOLDER_ROOM_ID, RoomsService } from '../../services/rooms.service';
-import { type Row, looseEquals } from '../../services/snapshot';
-import type { DayKind, TimePair } from '../../services/working-times';
+import { CalendarService } from '../../services/calendar/calendar.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { HelperService } from '../../services/support/helper.service';
+import { PLACEHOLDER_ROOM_ID, RoomsService } from '../../services/snapshot/rooms.service';
+import { type Row, looseEquals } from '../../services/snapshot/snapshot';
+import type { DayKind, TimePair } from '../../services/snapshot/working-times';
 import { NOT_DEFINED } from '../settings-texts';
 import { capacityValid, hoursInOrder } from './room-checks';
 import { ROOM_PANEL_TEXTS } from './room-sidepanel.texts';

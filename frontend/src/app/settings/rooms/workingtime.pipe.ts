@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import type { Row } from '../../services/snapshot';
+import type { Row } from '../../services/snapshot/snapshot';
 
 export const HOURS_SEPARATOR = ' - ';
 

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
 import { type SaveButtonState, saveButtonState } from './save-to-devices';
 
 /** The button that sends the posted changes of the working database to every online device. */

@@ -3,10 +3,10 @@ import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { type Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideClientServices } from '../../services/client-services.providers';
-import { DataService } from '../../services/data.service';
-import { LoginService } from '../../services/login.service';
-import { RoomsService } from '../../services/rooms.service';
-import type { Snapshot } from '../../services/snapshot';
+import { DataService } from '../../services/snapshot/data.service';
+import { LoginService } from '../../services/cloud/login.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
+import type { Snapshot } from '../../services/snapshot/snapshot';
 import { SAVE_TEXTS } from '../settings-texts';
 
 const routes: Routes = [

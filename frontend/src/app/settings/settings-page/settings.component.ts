@@ -2,10 +2,10 @@ import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
-import { DataService } from '../../services/data.service';
-import { DeviceService } from '../../services/device.service';
-import { LoginService } from '../../services/login.service';
-import { RoomsService } from '../../services/rooms.service';
+import { DataService } from '../../services/snapshot/data.service';
+import { DeviceService } from '../../services/devices/device.service';
+import { LoginService } from '../../services/cloud/login.service';
+import { RoomsService } from '../../services/snapshot/rooms.service';
 import { SETTINGS_TABS, TABS_WITHOUT_SHELL_SAVE, tabOfUrl } from '../settings-tabs';
 
 /**

@@ -1,4 +1,4 @@
-import { sha1Hex } from '../../services/sha1';
+import { sha1Hex } from '../../services/support/sha1';
 import { type UserSaveInput, type UserSaveVerdict, checkUserSave } from './user-checks';
 import { USER_PANEL_TEXTS as T } from './user-sidepanel.texts';
 

@@ -1,10 +1,10 @@
 import { Component, type OnDestroy, inject } from '@angular/core';
-import { DataService } from '../../services/data.service';
-import { EventLogService } from '../../services/event-log.service';
-import { type CompanyUser, LoginService } from '../../services/login.service';
-import { signalFields } from '../../services/signal-fields';
+import { DataService } from '../../services/snapshot/data.service';
+import { EventLogService } from '../../services/cloud/event-log.service';
+import { type CompanyUser, LoginService } from '../../services/cloud/login.service';
+import { signalFields } from '../../services/support/signal-fields';
 import { EVENT } from '../../../../../common/event-types';
-import { looseEquals } from '../../services/snapshot';
+import { looseEquals } from '../../services/snapshot/snapshot';
 import { checkUserSave } from './user-checks';
 import { USER_PANEL_TEXTS } from './user-sidepanel.texts';
 

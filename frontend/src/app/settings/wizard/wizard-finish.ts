@@ -1,6 +1,6 @@
-import type { DataService } from '../../services/data.service';
-import { NO_ROOM, PLACEHOLDER_ROOM_ID, type RoomsService } from '../../services/rooms.service';
-import type { Row } from '../../services/snapshot';
+import type { DataService } from '../../services/snapshot/data.service';
+import { NO_ROOM, PLACEHOLDER_ROOM_ID, type RoomsService } from '../../services/snapshot/rooms.service';
+import type { Row } from '../../services/snapshot/snapshot';
 import { type RoomNamePair, typedName } from './wizard-rules';
 
 /** The steps of the wizard's finish that turn the typed room names into rooms and attachments. */

@@ -1,8 +1,8 @@
 import { Directive, ViewChild, inject } from '@angular/core';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatTableDataSource } from '@angular/material/table';
-import { HelperService } from '../../services/helper.service';
-import type { Row } from '../../services/snapshot';
+import { HelperService } from '../../services/support/helper.service';
+import type { Row } from '../../services/snapshot/snapshot';
 import { PAGE_SIZES } from '../settings-texts';
 
 /** The paged table of devices that each wizard step shows, paged by the application's one page size. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IpcService } from '../../services/ipc.service';
+import { IpcService } from '../../services/local-service/ipc.service';
 import { type ChannelPeer, startChannelPeer, until } from '../../../testing/channel-peer';
 import { MessageBox, normaliseMessageBox } from './message-box';
 

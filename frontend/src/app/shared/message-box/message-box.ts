@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { IPC_MESSAGES, type MessageBoxRequest } from '../../../../../common/ipc-messages';
-import { IpcService } from '../../services/ipc.service';
+import { IpcService } from '../../services/local-service/ipc.service';
 
 const TYPES: readonly MessageBoxRequest['type'][] = ['warning', 'info', 'error'];
 

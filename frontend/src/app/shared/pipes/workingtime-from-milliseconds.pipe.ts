@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { HelperService } from '../../services/helper.service';
+import { HelperService } from '../../services/support/helper.service';
 
 /** A time stamp in ms as the local clock time "HH:MM". */
 @Pipe({ name: 'workingtimeFromMilliSeconds', standalone: false, pure: true })

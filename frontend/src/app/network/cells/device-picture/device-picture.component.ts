@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import type { Row } from '../../../services/snapshot';
+import type { Row } from '../../../services/snapshot/snapshot';
 import { type DevicePicture, listPictures } from '../../device-pictures';
 
 /** The pictures of a device's hardware in its row of the device list. */

@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import type { Row } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import type { Row } from '../../../services/snapshot/snapshot';
 import { type MenuEntry, menuEntries } from '../../formatters';
 import { MENU_TEXTS, UPDATE_TEXTS } from '../../network-texts';
 

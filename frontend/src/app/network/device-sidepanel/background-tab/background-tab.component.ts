@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { UPLOAD_FAILURE, UPLOAD_SUCCESS } from '../../../services/query.service';
+import { UPLOAD_FAILURE, UPLOAD_SUCCESS } from '../../../services/local-service/query.service';
 import { DeviceSidepanelComponent } from '../device-sidepanel.component';
 import { THEME_ACTIONS } from '../panel-rules';
 

@@ -1,5 +1,5 @@
 import { Component, type ElementRef, ViewChild, inject } from '@angular/core';
-import type { TimePair } from '../../../services/working-times';
+import type { TimePair } from '../../../services/snapshot/working-times';
 import { DeviceSidepanelComponent } from '../device-sidepanel.component';
 import { FLOOR_DATA_KINDS, ROOM_DATA_KINDS, snapDayValue } from '../panel-rules';
 import type { SelectOption } from '../setting-rows';

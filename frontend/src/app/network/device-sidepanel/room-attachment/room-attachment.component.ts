@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
-import type { NameLookup } from '../../../services/rooms.service';
+import type { NameLookup } from '../../../services/snapshot/rooms.service';
 import { DeviceSidepanelComponent } from '../device-sidepanel.component';
 import { CREATE_KINDS, PLACEHOLDER_ROOM } from '../panel-rules';
-import { looseEquals } from '../../../services/snapshot';
+import { looseEquals } from '../../../services/snapshot/snapshot';
 
 export const ATTACH_TEXTS = {
   createLabel: 'Create a new room',

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { EVENT } from '../../../../../../common/event-types';
-import { signalFields } from '../../../services/signal-fields';
+import { signalFields } from '../../../services/support/signal-fields';
 import { DEVICE_INFO_TEXTS } from '../../network-texts';
 import { DeviceRequestDialogDirective } from '../device-request-dialog';
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { signalFields } from '../../../services/signal-fields';
+import { signalFields } from '../../../services/support/signal-fields';
 import { POST_COMMAND_TEXTS } from '../../network-texts';
 import { BODY_CLOSING, BODY_OPENING, CommandFormDirective } from '../command-form';
 

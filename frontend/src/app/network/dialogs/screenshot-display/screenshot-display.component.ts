@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { EVENT } from '../../../../../../common/event-types';
-import { signalFields } from '../../../services/signal-fields';
+import { signalFields } from '../../../services/support/signal-fields';
 import { fitScreenshot } from '../../formatters';
 import { SCREENSHOT_TEXTS } from '../../network-texts';
 import { DeviceRequestDialogDirective } from '../device-request-dialog';

@@ -31,10 +31,20 @@ export class OverviewGeneralTabComponent {
     const value = this.value(key);
     return value === undefined || value === null ? '' : String(value);
   }
-  /** Writes a control's value into the copy at once; a setting the device lacks stays missing. */
+  /**
+   * Writes a control's value into the copy at once. A setting the device lacks stays missing,
+   * except on the rows shown without one, where the value typed becomes the device's new row.
+   */
   setValue(key: string, value: unknown): void {
+    const text = typeof value === 'number' ? String(value) : value;
     const entry = this.panel.prefs[key];
-    if (entry) entry.value = typeof value === 'number' ? String(value) : value;
+    if (entry) {
+      entry.value = text;
+      return;
+    }
+    if (!this.rows.some((row) => row.key === key && row.withoutOwnRow)) return;
+    const copies = (this.device_service.selected_device.preference ??= {});
+    copies[key] = { device_id: this.panel.device['id'], key, value: text };
   }
 
   options(row: OverviewRow): readonly SelectOption[] | readonly string[] {

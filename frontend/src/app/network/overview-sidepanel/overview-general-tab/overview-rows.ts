@@ -1,4 +1,4 @@
-import type { PreferenceRow } from '../../../services/snapshot';
+import type { PreferenceRow } from '../../../services/snapshot/snapshot';
 import { PATTERNS, type SelectOption } from '../../device-sidepanel/setting-rows';
 import { OVERVIEW_CLOCK_OPTIONS, OVERVIEW_DATE_FORMATS, OVERVIEW_TEMPERATURE_OPTIONS, OVERVIEW_TEXTS, TIMELINE_OPTIONS } from '../overview-rules';
 
@@ -22,6 +22,11 @@ export interface OverviewRow {
   always?: boolean;
   /** The condition besides the device having the setting. */
   shown?: (prefs: Prefs) => boolean;
+  /**
+   * Shown on `shown` alone, whether or not the device has the setting yet: a screen whose video
+   * player is on gets its interval and address rows, and a value typed there creates the row.
+   */
+  withoutOwnRow?: boolean;
   /** The screen-saver address: requirements, test play and the error state. */
   screenSaverUrl?: boolean;
   /** The row has a checkbox in distribution mode. */
@@ -47,11 +52,11 @@ export const OVERVIEW_ROWS: readonly OverviewRow[] = [
   { key: 'timezone', control: 'select', options: 'timezones', label: ' Time zone ', always: true, distributable: true },
   { key: 'show_title', control: 'toggle', toggle: 'toggleShowTitle', label: ' Show meeting title ', distributable: true },
   { key: 'screen_saver_enabled', control: 'toggle', toggle: 'toggleScreenSaver', label: ' Enable video player ', distributable: true },
-  { key: 'screen_saver_interval', control: 'slider', label: ' Video player interval ', shown: screenSaver, distributable: true },
-  { key: 'screen_saver_url', control: 'text', placeholder: OVERVIEW_TEXTS.placeholder, label: ' Video address ', screenSaverUrl: true, shown: screenSaver, distributable: true },
+  { key: 'screen_saver_interval', control: 'slider', label: ' Video player interval ', shown: screenSaver, withoutOwnRow: true, distributable: true },
+  { key: 'screen_saver_url', control: 'text', placeholder: OVERVIEW_TEXTS.placeholder, label: ' Video address ', screenSaverUrl: true, shown: screenSaver, withoutOwnRow: true, distributable: true },
 ];
 
 export function overviewRowShown(row: OverviewRow, prefs: Prefs): boolean {
-  if (!row.always && !prefs[row.key]) return false;
+  if (!row.always && !row.withoutOwnRow && !prefs[row.key]) return false;
   return row.shown ? row.shown(prefs) : true;
 }

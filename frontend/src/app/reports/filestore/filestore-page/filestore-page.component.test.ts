@@ -5,7 +5,7 @@ import { CLOUD_PATHS } from '../../../../../../common/cloud-paths';
 import { cloudEvents, setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { type LocalServiceInfo, eventually } from '../../../../testing/peers';
-import { QueryService } from '../../../services/query.service';
+import { QueryService } from '../../../services/local-service/query.service';
 import { STORAGE_LIMIT_BYTES } from '../file-rules';
 import { FileStoreModule } from '../filestore-module';
 import { FILESTORE_TEXTS, FileStoreComponent } from './filestore-page.component';
@@ -142,8 +142,9 @@ describe('file storage page: uploads', () => {
   });
 
   it.each([
-    ['one byte below the limit takes a file that fits', STORAGE_LIMIT_BYTES - 5, 'abcd', null],
-    ['one byte below the limit refuses a file larger than the space left', STORAGE_LIMIT_BYTES - 1, 'ab', FILESTORE_TEXTS.noSpace(2, 1)],
+    ['below the limit takes a file that fits', STORAGE_LIMIT_BYTES - 5, 'abcd', null],
+    // only the space already used counts: the new file may take the store past the limit
+    ['one byte below the limit takes a file larger than the space left', STORAGE_LIMIT_BYTES - 1, 'abcdefgh', null],
     ['at the limit refuses every upload', STORAGE_LIMIT_BYTES, 'a', FILESTORE_TEXTS.full],
   ])('a store %s', async (_case, used, content, refusal) => {
     const { page, view, fixture } = await openLoaded({ body: [{ name: 'archive.iso', size: used, time: 1, url: '' }], times: 1 });

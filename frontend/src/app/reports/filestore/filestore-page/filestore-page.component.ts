@@ -2,10 +2,10 @@ import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@an
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { CLOUD_PATHS, FILE_SERVICE } from '../../../../../../common/cloud-paths';
 import { EVENT } from '../../../../../../common/event-types';
-import { EventLogService } from '../../../services/event-log.service';
-import { QueryService } from '../../../services/query.service';
-import { describeFailure } from '../../../services/query-support';
-import { signalFields } from '../../../services/signal-fields';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { QueryService } from '../../../services/local-service/query.service';
+import { describeFailure } from '../../../services/local-service/query-support';
+import { signalFields } from '../../../services/support/signal-fields';
 import {
   STORAGE_LIMIT_BYTES,
   type SortDirection,
@@ -50,7 +50,6 @@ export const FILESTORE_TEXTS = {
   badName: 'The file name must not contain path separators or control characters.',
   noName: 'The file has no name.',
   emptyFile: 'The file is empty.',
-  noSpace: (size: number, left: number) => `The file (${formatBytes(size)}) does not fit into the space left (${formatBytes(left)}).`,
 } as const;
 
 export const NOTIFICATION_MS = 3000;
@@ -232,11 +231,6 @@ export class FileStoreComponent implements OnInit, OnDestroy {
     const problem = this.fileProblem(file);
     if (problem) {
       this.showNotification('error', problem);
-      return;
-    }
-    const left = this.storageLimitBytes - this.usedStorageBytes;
-    if (file.size > left) {
-      this.showNotification('error', this.texts.noSpace(file.size, left));
       return;
     }
     this.isUploadRunning = true;

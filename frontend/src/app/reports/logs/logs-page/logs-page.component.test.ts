@@ -4,7 +4,7 @@ import { CLOUD_PATHS } from '../../../../../../common/cloud-paths';
 import { setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually } from '../../../../testing/peers';
-import { LoginService } from '../../../services/login.service';
+import { LoginService } from '../../../services/cloud/login.service';
 import { LogsModule } from '../logs-module';
 import { LOGS_TEXTS, LogsComponent } from './logs-page.component';
 
@@ -65,7 +65,7 @@ describe('event log page', () => {
     expect(filter!.request).toMatchObject({ action: 'list', event_type: '', event_time_min: '2022-01-01 00:00:00', event_time_max: '' });
   });
 
-  it('shows each row’s line, marks the signed-in administrator exactly and never lists backups', async () => {
+  it('shows each row’s line, marks the signed-in administrator exactly and never lists backups; a type without a line has an empty cell', async () => {
     const rows = [
       row('open-door', { mac_address: 'aa:01', success: true }),
       row('network-backup-data', { data: 'secret backup' }),
@@ -76,7 +76,7 @@ describe('event log page', () => {
     const { view } = await loaded(await openPage({ body: rows }));
     expect(view.querySelectorAll('tr[data-type]')).toHaveLength(4);
     expect(view.querySelector('tr[data-type="network-backup-data"]')).toBeNull();
-    expect(cells(view, 'event')).toEqual(['Open door (aa:01)', 'Administrator signed in (Ada@Example.com)', 'Calendar system set (Lark)', 'legacy-import']);
+    expect(cells(view, 'event')).toEqual(['Open door (aa:01)', 'Administrator signed in (Ada@Example.com)', 'Calendar system set (Lark)', '']);
     expect(view.querySelector('tr[data-type="open-door"] td.event .event-red')?.textContent).toBe('aa:01');
     expect(cells(view, 'user')).toEqual(['ada@example.com (me)', 'Ada@Example.com', '<i>bo</i>@example.com', 'ada@example.com (me)']);
     const odd = view.querySelector('tr[data-type="calendar-set"]')!;

@@ -2,10 +2,10 @@ import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatTableDataSource } from '@angular/material/table';
 import { BACKUP_DATA_EVENT } from '../../../../../../common/event-types';
-import { EventLogService } from '../../../services/event-log.service';
-import { ADMIN_SCOPE, ORDER_BY } from '../../../services/event-records';
-import { LoginService } from '../../../services/login.service';
-import { signalFields } from '../../../services/signal-fields';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { ADMIN_SCOPE, ORDER_BY } from '../../../services/cloud/event-records';
+import { LoginService } from '../../../services/cloud/login.service';
+import { signalFields } from '../../../services/support/signal-fields';
 import { calendarDisplayName, eventLine, getPropertyFromPayload } from '../event-lines';
 
 export const LOGS_TEXTS = {

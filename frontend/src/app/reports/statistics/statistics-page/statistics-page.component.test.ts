@@ -5,8 +5,8 @@ import { CLOUD_PATHS } from '../../../../../../common/cloud-paths';
 import { setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually } from '../../../../testing/peers';
-import { DataService } from '../../../services/data.service';
-import type { Snapshot } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import type { Snapshot } from '../../../services/snapshot/snapshot';
 import { StatisticsModule } from '../statistics-module';
 import { FRAME_SANDBOX, STATISTICS_TEXTS, StatisticsComponent } from './statistics-page.component';
 

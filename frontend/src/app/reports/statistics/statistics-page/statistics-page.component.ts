@@ -3,12 +3,12 @@ import { DateAdapter } from '@angular/material/core';
 import { DateRange } from '@angular/material/datepicker';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { EventLogService } from '../../../services/event-log.service';
-import { ADMIN_SCOPE, WHOLE_NETWORK } from '../../../services/event-records';
-import { RoomsService } from '../../../services/rooms.service';
-import { signalFields } from '../../../services/signal-fields';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { ADMIN_SCOPE, WHOLE_NETWORK } from '../../../services/cloud/event-records';
+import { RoomsService } from '../../../services/snapshot/rooms.service';
+import { signalFields } from '../../../services/support/signal-fields';
 import {
   type CalendarDate,
   FIRST_DAY,

@@ -4,10 +4,10 @@ import { cloudEventsOf, setUpPage } from '../../../../testing/device-peers';
 import { device, network, pref } from '../../../../testing/network-fixture';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually } from '../../../../testing/peers';
-import { CalendarService } from '../../calendar.service';
-import { DataService } from '../../data.service';
-import { QueryService } from '../../query.service';
-import type { Snapshot } from '../../snapshot';
+import { CalendarService } from '../calendar.service';
+import { DataService } from '../../snapshot/data.service';
+import { QueryService } from '../../local-service/query.service';
+import type { Snapshot } from '../../snapshot/snapshot';
 
 /**
  * Choosing CalDAV or iCalendar as the network's calendar, as it is saved: against the real local

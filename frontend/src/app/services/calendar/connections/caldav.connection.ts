@@ -1,6 +1,6 @@
-import { HelperService } from '../../helper.service';
+import { HelperService } from '../../support/helper.service';
 import { inject } from '@angular/core';
-import { CalendarConnection } from '../calendar-connection';
+import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 import { LOCAL_KIND } from '../calendar-kinds';
 
 export const CALDAV_LOG_TYPE = 'CalDAV';
@@ -19,7 +19,7 @@ export function caldavFields(): CaldavFields {
  * CalDAV as the network's calendar kind. The booking screens reach their CalDAV server
  * themselves: there is no sign-in, no discovery and no room import here, only the choice.
  */
-export class CaldavConnection extends CalendarConnection {
+export class CaldavConnection extends CalendarConnection<CalendarHost & CaldavFields> {
   static readonly operations = ['caldavLogoAction', 'caldavPrimaryAction'] as const;
 
   // Created while the calendar service is being built, so it may take services of its own.

@@ -3,11 +3,11 @@ import { setUpPage, toastsShown } from '../../../../testing/device-peers';
 import { type LocalApiPeer, PeerReply, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { network, pref, room } from '../../../../testing/network-fixture';
 import { eventually } from '../../../../testing/peers';
-import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../../calendar.service';
-import { DataService } from '../../data.service';
-import { EventLogService } from '../../event-log.service';
-import { LocalServiceConnection } from '../../local-service-connection';
-import type { Row, Snapshot } from '../../snapshot';
+import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../calendar.service';
+import { DataService } from '../../snapshot/data.service';
+import { EventLogService } from '../../cloud/event-log.service';
+import { LocalServiceConnection } from '../../local-service/local-service-connection';
+import type { Row, Snapshot } from '../../snapshot/snapshot';
 import { EXCHANGE_STATE, EXCHANGE_TEXTS } from './exchange.connection';
 
 /**

@@ -1,9 +1,10 @@
 import type { Subscription } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { describeFailure } from '../../query-support';
-import type { Row } from '../../snapshot';
-import { CalendarConnection } from '../calendar-connection';
+import { describeFailure } from '../../local-service/query-support';
+import type { Row } from '../../snapshot/snapshot';
+import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 import { type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
+import type { Microsoft365Fields, Microsoft365Operations } from './microsoft365.connection';
 
 export { type ExchangeRoom, type ExchangeRoomMap, roomsOfList } from './exchange-answer';
 
@@ -94,6 +95,9 @@ export function exchangeFields(): ExchangeFields {
   };
 }
 
+/** What the Exchange connection needs of the calendar service: its fields and the Microsoft 365 room list it shares. */
+export type ExchangeHost = CalendarHost & ExchangeFields & Pick<Microsoft365Fields, 'outlook_group_checked'> & Pick<Microsoft365Operations, 'resetOfficeEvent'>;
+
 const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -104,7 +108,7 @@ const textOf = (value: unknown): string => (value === null || value === undefine
  * `exchange_event_message`; the account-only sign-in to Microsoft 365 follows
  * `office365_event_message` and the shell's progress dialog.
  */
-export class ExchangeConnection extends CalendarConnection {
+export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
   static readonly operations = [
     'addExchangeCalendar',
     'registerOutlook',

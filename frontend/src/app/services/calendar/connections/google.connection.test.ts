@@ -4,14 +4,14 @@ import { ToastrService } from 'ngx-toastr';
 import { type GoogleFakeInfo, googleControl, pageTrusting, startGoogleFake } from '../../../../testing/google-peer';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { type PeerProcess, eventually } from '../../../../testing/peers';
-import { CalendarService } from '../../calendar.service';
+import { CalendarService } from '../calendar.service';
 import { provideClientServices } from '../../client-services.providers';
-import { DataService } from '../../data.service';
-import { IpcService } from '../../ipc.service';
-import { LocalServiceConnection } from '../../local-service-connection';
-import { QueryService } from '../../query.service';
-import { RoomsService } from '../../rooms.service';
-import type { PreferenceRow, Row, Snapshot } from '../../snapshot';
+import { DataService } from '../../snapshot/data.service';
+import { IpcService } from '../../local-service/ipc.service';
+import { LocalServiceConnection } from '../../local-service/local-service-connection';
+import { QueryService } from '../../local-service/query.service';
+import { RoomsService } from '../../snapshot/rooms.service';
+import type { PreferenceRow, Row, Snapshot } from '../../snapshot/snapshot';
 import { GOOGLE_SCOPE, GOOGLE_STATUS, GOOGLE_TOASTS, scopesOf } from './google/google-rules';
 
 /**
@@ -192,7 +192,8 @@ describe('the Google sign-in', () => {
     ['a scope that the account withholds', 'google', () => control.withheld([GOOGLE_SCOPE.userinfoEmail]), 'issued', GOOGLE_STATUS.calendarScopeMissing],
     ['a directory scope that the account withholds', 'gsuite', () => control.withheld([GOOGLE_SCOPE.directoryResourcesReadonly]), 'issued', GOOGLE_STATUS.workspaceScopeMissing],
     ['an HTML page for the token information', 'google', () => control.fault('tokeninfo', { html: true }), 'issued', GOOGLE_STATUS.signInFailed],
-    ['a 500 of the token information', 'gsuite', () => control.fault('tokeninfo', { status: 500 }), 'issued', GOOGLE_STATUS.workspaceFetchFailed],
+    ['a 500 of the token information', 'gsuite', () => control.fault('tokeninfo', { status: 500 }), 'issued', GOOGLE_STATUS.workspaceSignInFailed],
+    ['a 401 of the Workspace user information', 'gsuite', () => control.fault('userinfo', { status: 401 }), 'issued', GOOGLE_STATUS.workspaceSignInFailed],
     ['a 401 of the user information', 'google', () => control.fault('userinfo', { status: 401 }), 'issued', GOOGLE_STATUS.signInFailed],
     ['a token answer without a token', 'google', () => Promise.resolve(), 'empty', GOOGLE_STATUS.signInFailed],
   ];
@@ -202,6 +203,8 @@ describe('the Google sign-in', () => {
     await signIn(kind, token === 'empty' ? {} : undefined);
     const field = kind === 'gsuite' ? 'gsuite_event_message' : 'google_event_message';
     await eventually(() => calendar[field] === status, 8000);
+    // A sign-in that failed read no directory.
+    expect((await control.state()).requests.filter((r) => r.url.includes('/resources/'))).toEqual([]);
     expect([calendar.showGoogleModal, calendar.googleSignInFailed, calendar.timeout]).toEqual([false, true, undefined]);
     for (const key of ['client_id', 'client_secret', 'access_token', 'refresh_token', 'user_email', 'network_calendar_type']) expect(values(key), key).toEqual([]);
     expect(values('calendar_type')).toEqual(['local', 'local']);
@@ -220,9 +223,31 @@ describe('the Google sign-in', () => {
     calendar.addGSuite();
     await loginRequest(from);
     local.send('LOADING_GOOGLE_LOGIN', 'Google sign-in is not set up: the client identity file is missing.');
-    await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.workspaceFetchFailed);
+    await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.workspaceSignInFailed);
     expect(toasts).toContain(`error: ${GOOGLE_TOASTS.signInFailed}Google sign-in is not set up: the client identity file is missing.`);
     expect(calendar.showGoogleModal).toBe(false);
+  });
+
+  it('an aborted sign-in ends its round: the local service is told, a late token changes nothing and the next sign-in starts', async () => {
+    publish();
+    const from = local.received.length;
+    calendar.addGSuite();
+    const [scopes] = await loginRequest(from);
+    local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
+    await eventually(() => calendar.gsuite_event_message === 'Authenticating');
+    calendar.abortCalendarSetup();
+    await eventually(() => local.received.slice(from).some((frame) => frame.channel === 'GOOGLE_LOGIN_ABORT'));
+    expect([calendar.gsuite_event_message, calendar.showGoogleModal]).toEqual([null, false]);
+
+    // The window finished after all: its answers reach no listener.
+    local.send('LOADING_GOOGLE_LOGIN', false);
+    local.send('RETURN_AUTH', await control.token(scopes));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([calendar.gsuite_event_message, calendar.calendar_token, values('client_secret'), values('network_calendar_type')]).toEqual([null, null, [], []]);
+    expect((await control.state()).requests.filter((r) => r.url.startsWith('/tokeninfo'))).toEqual([]);
+
+    await signIn('gsuite');
+    await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.selectingResources, 8000);
   });
 
   it('after a reset or detach the next sign-in asks for a new account, and only that one', async () => {
@@ -298,6 +323,21 @@ describe("the rooms' Google calendars", () => {
     expect([calendar.calendar_type, rooms.room_list.map((r) => r['id']), values('network_calendar_type')]).toEqual(['local', [1], []]);
   });
 
+  it('a detach with deletion stops the loop first: a room added meanwhile gets no calendar', async () => {
+    await control.data({ calendars: [{ summary: 'Aurora', id: 'g-aurora' }, { summary: 'Birch', id: 'g-birch' }] });
+    await connected('google', { 2: { google_id: 'g-aurora' }, 3: { google_id: 'g-birch' } });
+    expect(calendar.googleRefreshInterval).not.toBeNull();
+    // The detach's renewal is slow enough for the loop to see the new room on its next turn.
+    await control.fault('token', { delayMs: 1300, times: 1 });
+    rooms.createRoom('Dune');
+    const detach = calendar.detachGoogleCalendar(true);
+    expect(calendar.googleRefreshInterval).toBeNull();
+    await detach;
+    await eventually(() => !calendar.showResetModal);
+    expect((await control.state()).requests.filter((r) => r.method === 'POST' && /\/calendars$/.test(r.url.replace(/\?.*/, '')))).toEqual([]);
+    expect([await fakeCalendars(), calendar.googleRefreshInterval, rooms.room_list.map((r) => r['id'])]).toEqual([[], null, [1]]);
+  });
+
   it('a detach with deletion whose renewal fails changes nothing and closes the dialog', async () => {
     await control.data({ calendars: [{ summary: 'Aurora', id: 'g-aurora' }] });
     await connected('google', { 2: { google_id: 'g-aurora' } });
@@ -306,6 +346,8 @@ describe("the rooms' Google calendars", () => {
     expect([calendar.showResetModal, calendar.calendar_type, values('network_calendar_type'), rooms.room_list.length]).toEqual([false, 'google', ['google'], 3]);
     expect(toasts).toContain(`error: ${GOOGLE_TOASTS.detachFailed}`);
     expect(await fakeCalendars()).toEqual(['Aurora']);
+    // The loop the detach stopped runs again.
+    expect(calendar.googleRefreshInterval).not.toBeNull();
   });
 });
 
@@ -390,5 +432,24 @@ describe("the Workspace's meeting rooms", () => {
     expect(calendar.gsuite_event_message).toBe(GOOGLE_STATUS.workspaceFetchFailed);
     expect(toasts).toContain(`error: ${GOOGLE_TOASTS.workspaceFetchFailed}`);
     expect(rooms.room_list).toHaveLength(3);
+  });
+
+  it("the failure view's retry of a connected account reads the directory again and keeps the configuration", async () => {
+    await control.data({ buildings: [], resources: [board] });
+    await connected('gsuite', { 2: { google_id: 'c_board@resource' } });
+    const before = JSON.stringify([data.database['room'], values('network_calendar_type'), values('room_id'), values('refresh_token')]);
+    await control.fault('buildings', { status: 500, times: 2 });
+    await calendar.loadGSuiteResources();
+    expect(calendar.gsuite_event_message).toBe(GOOGLE_STATUS.workspaceFetchFailed);
+    const from = local.received.length;
+    calendar.retryGSuiteSignIn();
+    await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.workspaceFetchFailed && (rooms.room_list ?? []).length === 3);
+    calendar.retryGSuiteSignIn();
+    await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.selectingResources, 5000);
+    expect(local.received.slice(from).map((frame) => frame.channel)).not.toContain('GOOGLE_LOGIN');
+    expect([calendar.gsuite_calendar_configured, calendar.showGoogleModal]).toEqual([true, false]);
+    expect(JSON.stringify([data.database['room'], values('network_calendar_type'), values('room_id'), values('refresh_token')])).toBe(before);
+    calendar.cancelCalendarListImport();
+    expect([calendar.gsuite_event_message, calendar.gsuite_calendar_configured, rooms.room_list.length]).toEqual([null, true, 3]);
   });
 });

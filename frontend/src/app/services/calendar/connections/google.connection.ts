@@ -1,47 +1,14 @@
 import { EVENT } from '../../../../../../common/event-types';
-import type { Row } from '../../snapshot';
+import type { Row } from '../../snapshot/snapshot';
 import { GOOGLE_LOG } from './google/google-base';
-import { GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleCalendarEntry, type WorkspaceBuilding, type WorkspaceResource, calendarTitle, importSummary, isMeetingRoom, looksLikeEmail } from './google/google-rules';
+import { GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleCalendarEntry, type WorkspaceResource, calendarTitle, importSummary, isMeetingRoom, looksLikeEmail } from './google/google-rules';
 import { GoogleCalendarSync } from './google/google-sync';
 
-export { GOOGLE_TOKEN_KEYS } from './google/google-base';
+export { GOOGLE_TOKEN_KEYS, type GoogleFields, googleFields } from './google/google-base';
 export { GOOGLE_REFRESH_MS } from './google/google-sync';
 
 /** The pause between the last directory page and the Workspace card's selection. */
 export const SELECTION_DELAY_MS = 100;
-
-/** The Google and Google Workspace connection's fields of the calendar service. */
-export interface GoogleFields {
-  /** Sent with a Google sign-in: the local service forgets its cached token first (after a reset or detach). */
-  clearLocalToken: boolean;
-  /** The running refresh loop, or null. */
-  googleRefreshInterval: ReturnType<typeof setInterval> | null;
-  /** Google calendars offered for import, the administrator's choice and each checkbox's state. */
-  availableCalendarList: GoogleCalendarEntry[];
-  selectedCalendarIds: Set<string>;
-  calendarSelection: Record<string, boolean>;
-  /** A listing of Google calendars runs. */
-  calendarListBusy: boolean | undefined;
-  /** Google Workspace meeting rooms and buildings offered for import. */
-  availableGSuiteResources: WorkspaceResource[];
-  gsuiteBuildings: WorkspaceBuilding[];
-  /** The setup wizard's finish waits for the rooms' Google calendars. */
-  wizard_finishing: boolean;
-}
-
-export function googleFields(): GoogleFields {
-  return {
-    clearLocalToken: false,
-    googleRefreshInterval: null,
-    availableCalendarList: [],
-    selectedCalendarIds: new Set<string>(),
-    calendarSelection: {},
-    calendarListBusy: undefined,
-    availableGSuiteResources: [],
-    gsuiteBuildings: [],
-    wizard_finishing: false,
-  };
-}
 
 const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
 

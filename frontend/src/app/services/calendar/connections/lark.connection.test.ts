@@ -4,12 +4,12 @@ import { ToastrService } from 'ngx-toastr';
 import type { LarkCalendar } from '../../../../../../common/lark';
 import { type ChannelPeer, startChannelPeer, until } from '../../../../testing/channel-peer';
 import { network } from '../../../../testing/network-fixture';
-import { CalendarService } from '../../calendar.service';
+import { CalendarService } from '../calendar.service';
 import { provideClientServices } from '../../client-services.providers';
-import { DataService } from '../../data.service';
-import { IpcService } from '../../ipc.service';
-import { QueryService } from '../../query.service';
-import { RoomsService } from '../../rooms.service';
+import { DataService } from '../../snapshot/data.service';
+import { IpcService } from '../../local-service/ipc.service';
+import { QueryService } from '../../local-service/query.service';
+import { RoomsService } from '../../snapshot/rooms.service';
 import { LARK_ID_SEPARATOR, larkBaseId } from './lark.connection';
 
 /**

@@ -1,6 +1,6 @@
 import { IPC_MESSAGES } from '../../../../../../common/ipc-messages';
 import type { LarkCalendar, LarkTokensFromPreferences } from '../../../../../../common/lark';
-import { CalendarConnection } from '../calendar-connection';
+import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 
 export type LarkPlatform = 'lark' | 'feishu';
 /** A request or record that names no platform is Lark's. */
@@ -79,7 +79,7 @@ function isCalendar(value: unknown): value is LarkCalendar {
  * room is a video-conference room; its bookings live in a resource calendar of its own, which
  * is found by name and capacity, and both ids are kept in the room's `office365_id`.
  */
-export class LarkConnection extends CalendarConnection {
+export class LarkConnection extends CalendarConnection<CalendarHost & LarkFields> {
   static readonly operations = ['fetchLarkCalendars', 'findLarkCalendarForResource', 'createRoomFromLarkFeishuResource'] as const;
 
   /**

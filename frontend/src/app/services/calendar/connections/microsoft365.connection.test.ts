@@ -3,10 +3,10 @@ import { setUpPage, toastsShown } from '../../../../testing/device-peers';
 import { type LocalApiPeer, PeerReply, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { network, pref, room } from '../../../../testing/network-fixture';
 import { eventually } from '../../../../testing/peers';
-import { CalendarService } from '../../calendar.service';
-import { DataService } from '../../data.service';
-import { EventLogService } from '../../event-log.service';
-import type { Row, Snapshot } from '../../snapshot';
+import { CalendarService } from '../calendar.service';
+import { DataService } from '../../snapshot/data.service';
+import { EventLogService } from '../../cloud/event-log.service';
+import type { Row, Snapshot } from '../../snapshot/snapshot';
 import { OFFICE365_TEXTS, type Office365Room, reimportSummary } from './microsoft365.connection';
 
 /**

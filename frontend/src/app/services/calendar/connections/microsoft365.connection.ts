@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { LocalServiceConnection } from '../../local-service-connection';
-import type { Row } from '../../snapshot';
-import { CalendarConnection } from '../calendar-connection';
+import { LocalServiceConnection } from '../../local-service/local-service-connection';
+import type { Row } from '../../snapshot/snapshot';
+import { CalendarConnection, type CalendarHost } from '../calendar-connection';
 
 /** Microsoft 365 tokens as the card and the import keep them, each as text. */
 export interface Office365Token {
@@ -102,13 +102,22 @@ export function microsoft365Fields(): Microsoft365Fields {
   };
 }
 
+/** What the Microsoft 365 connection needs of the calendar service: its fields and the Exchange login's it shares. */
+export type Microsoft365Host = CalendarHost &
+  Microsoft365Fields & {
+    exchange_is_reimport_mode: boolean;
+    exchange_is_reauth_mode: boolean;
+    outlook_user: string | null | undefined;
+    outlook_password: string | null | undefined;
+  };
+
 /**
  * Microsoft 365 rooms and room lists, signed in through the local service. The Microsoft 365
  * card signs in and picks the rooms; this connection turns them into room rows that carry the
  * room's mailbox address in `office365_id`, writes the account and tokens as global preferences
  * and brings an imported network in line with a new choice.
  */
-export class Microsoft365Connection extends CalendarConnection {
+export class Microsoft365Connection extends CalendarConnection<Microsoft365Host> {
   static readonly operations = [
     'importOutlookRooms',
     'createRoomFromOffice365Resource',

@@ -5,11 +5,11 @@ import { cloudEvents } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually, pageServedFrom } from '../../../../testing/peers';
 import { provideClientServices } from '../../../services/client-services.providers';
-import { DataService } from '../../../services/data.service';
-import { LocalServiceConnection } from '../../../services/local-service-connection';
-import { LoginService } from '../../../services/login.service';
-import { QueryService } from '../../../services/query.service';
-import type { Snapshot } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import { LocalServiceConnection } from '../../../services/local-service/local-service-connection';
+import { LoginService } from '../../../services/cloud/login.service';
+import { QueryService } from '../../../services/local-service/query.service';
+import type { Snapshot } from '../../../services/snapshot/snapshot';
 import { StatisticsSettingsModule } from '../statistics-settings-module';
 import { StatisticsSettingsComponent } from './statistics-settings.component';
 

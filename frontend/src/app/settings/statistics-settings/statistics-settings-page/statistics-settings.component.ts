@@ -1,11 +1,11 @@
 import { Component, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { EVENT } from '../../../../../../common/event-types';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../../services/data.service';
-import { EventLogService } from '../../../services/event-log.service';
-import { LoginService } from '../../../services/login.service';
-import { signalFields } from '../../../services/signal-fields';
-import { EVENTLOG_SWITCH_KEY, type PreferenceRow } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { LoginService } from '../../../services/cloud/login.service';
+import { signalFields } from '../../../services/support/signal-fields';
+import { EVENTLOG_SWITCH_KEY, type PreferenceRow } from '../../../services/snapshot/snapshot';
 
 export const SWITCH_ON = '1';
 export const SWITCH_OFF = '0';

@@ -5,8 +5,8 @@ import { CLOUD_PATHS, THEME_ACTIONS } from '../../../../../../common/cloud-paths
 import { cloudEvents, setUpClientServices } from '../../../../testing/client-services';
 import { usePeers } from '../../../../testing/peer-suite';
 import { eventually } from '../../../../testing/peers';
-import { DataService } from '../../../services/data.service';
-import type { Snapshot } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import type { Snapshot } from '../../../services/snapshot/snapshot';
 import { ThemeModule } from '../theme-module';
 import { APPLIED_TOAST, THEME_PAGE_TEXTS, type ThemeCard, ThemeComponent } from './theme-page.component';
 

@@ -1,13 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
 import { EVENT } from '../../../../../../common/event-types';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { EventLogService } from '../../../services/event-log.service';
-import { HelperService } from '../../../services/helper.service';
-import { QueryService, UPLOAD_FAILURE, UPLOAD_SUCCESS } from '../../../services/query.service';
-import { describeFailure } from '../../../services/query-support';
-import { signalFields } from '../../../services/signal-fields';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import { EventLogService } from '../../../services/cloud/event-log.service';
+import { HelperService } from '../../../services/support/helper.service';
+import { QueryService, UPLOAD_FAILURE, UPLOAD_SUCCESS } from '../../../services/local-service/query.service';
+import { describeFailure } from '../../../services/local-service/query-support';
+import { signalFields } from '../../../services/support/signal-fields';
 import {
   BACKGROUND_FILE_NAME,
   MAX_PICTURE_KB,
@@ -21,7 +21,7 @@ import {
   isPngContent,
   pictureTooLarge,
   themeItems,
-} from '../../../services/theme-requests';
+} from '../../../services/cloud/theme-requests';
 
 export const THEME_PAGE_TEXTS = {
   save: ' Save to devices ',

@@ -3,10 +3,10 @@ import { MatPaginator } from '@angular/material/paginator';
 import { MatTableDataSource } from '@angular/material/table';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
-import { HelperService } from '../../../services/helper.service';
-import { type CloudAnswer, type CompanyUser, LoginService } from '../../../services/login.service';
-import { signalFields } from '../../../services/signal-fields';
-import { looseEquals } from '../../../services/snapshot';
+import { HelperService } from '../../../services/support/helper.service';
+import { type CloudAnswer, type CompanyUser, LoginService } from '../../../services/cloud/login.service';
+import { signalFields } from '../../../services/support/signal-fields';
+import { looseEquals } from '../../../services/snapshot/snapshot';
 import { PAGE_SIZES, USER_TEXTS } from '../../settings-texts';
 import { USERS_TEXTS } from '../users-texts';
 

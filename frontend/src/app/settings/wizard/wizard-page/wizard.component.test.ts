@@ -6,13 +6,13 @@ import { Subject } from 'rxjs';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../../testing/local-api-peer';
 import { device, network, pref, room } from '../../../../testing/network-fixture';
 import { eventually, pageServedFrom } from '../../../../testing/peers';
-import { CalendarService } from '../../../services/calendar.service';
+import { CalendarService } from '../../../services/calendar/calendar.service';
 import { provideClientServices } from '../../../services/client-services.providers';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { QueryService } from '../../../services/query.service';
-import { RoomsService } from '../../../services/rooms.service';
-import type { Row, Snapshot } from '../../../services/snapshot';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import { QueryService } from '../../../services/local-service/query.service';
+import { RoomsService } from '../../../services/snapshot/rooms.service';
+import type { Row, Snapshot } from '../../../services/snapshot/snapshot';
 import { WIZARD_TEXTS } from '../wizard-texts';
 
 const routes: Routes = [
@@ -275,18 +275,37 @@ describe('WizardComponent Finish with Google calendars', () => {
     expect(dialog(page)).toBeNull();
   });
 
-  it('keeps the rooms and closes the dialog with an error text when the calendars could not be made', async () => {
+  it('keeps the rooms and shows the failure view with Retry when the calendars could not be made', async () => {
     const page = await open('/wizard/rooms', network(), 'google');
     await typeName(page, 'd2', 'Delta');
     await click(button(page, 'finish'));
     expect(dialog(page)).toBe('finishing');
+    const kept = ['1:Conference Room', '4:Cedar', '11:Aurora', '12:Delta', '13:Birch'];
 
     calendar.request_error = true;
     await stable();
+    expect(dialog(page)).toBe('failure');
+    expect(page.querySelector('[data-testid="wizard-retry"]')!.textContent!.trim()).toBe(WIZARD_TEXTS.retry);
+    // The calendar service no longer completes this finish on its own.
+    expect([calendar.wizard_finishing, calendar.request_error, url()]).toEqual([false, null, '/wizard/rooms']);
+    expect(roomNames(data.database)).toEqual(kept);
+
+    // Retry runs the whole finish again: the rooms still without a calendar are made anew from
+    // the typed names and handed over once more.
+    await click(page.querySelector<HTMLElement>('[data-testid="wizard-retry"]')!);
+    expect([dialog(page), calendar.wizard_finishing]).toEqual(['finishing', true]);
+    const names = () => roomNames(data.database).map((entry) => entry.replace(/^\d+:/, '')).sort();
+    expect(names()).toEqual(['Aurora', 'Birch', 'Cedar', 'Conference Room', 'Delta']);
+    calendar.request_error = true;
+    await stable();
+    expect(dialog(page)).toBe('failure');
+
+    // Close leaves the rooms step with the reason above it.
+    await click(page.querySelector<HTMLElement>('[data-testid="wizard-close"]')!);
     expect(dialog(page)).toBeNull();
     expect(page.querySelector('[data-testid="wizard-error"]')!.textContent).toContain(WIZARD_TEXTS.googleFailed);
     expect([calendar.wizard_finishing, calendar.request_error, url()]).toEqual([false, null, '/wizard/rooms']);
-    expect(roomNames(data.database)).toEqual(['1:Conference Room', '4:Cedar', '11:Aurora', '12:Delta', '13:Birch']);
+    expect(names()).toEqual(['Aurora', 'Birch', 'Cedar', 'Conference Room', 'Delta']);
   });
 
   it('saves at once when every room has its calendar', async () => {

@@ -3,12 +3,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
 import { PAGE_PATHS } from '../../../layout/routes';
-import { CalendarService } from '../../../services/calendar.service';
+import { CalendarService } from '../../../services/calendar/calendar.service';
 import { STATUS_FIELDS } from '../../../services/calendar/calendar-kinds';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { RoomsService } from '../../../services/rooms.service';
-import { signalFields } from '../../../services/signal-fields';
+import { DataService } from '../../../services/snapshot/data.service';
+import { DeviceService } from '../../../services/devices/device.service';
+import { RoomsService } from '../../../services/snapshot/rooms.service';
+import { signalFields } from '../../../services/support/signal-fields';
 import { attachTypedRooms, removeRoomsWithoutCalendar, roomsWithoutCalendar } from '../wizard-finish';
 import { STEP_PATHS, TYPED_ROOM_KINDS, currentStep, neighbourStep, sameRoomNames } from '../wizard-rules';
 import { WIZARD_TEXTS } from '../wizard-texts';
@@ -180,11 +180,15 @@ export class WizardComponent implements OnDestroy {
     this.calendar_service.room_counter = -1;
   }
 
-  /** The rooms stay as the finish left them; the dialog closes and the reason shows above the step. */
+  /**
+   * The rooms stay as the finish left them; the dialog shows its failure view with Retry, and the
+   * reason shows above the step once it is closed. The calendar service no longer completes this
+   * finish: it goes on pairing the kept rooms, and Retry (or a later Finish) completes it.
+   */
   private handOffFailed(): void {
     this.handedOff = false;
-    this.finishing = false;
-    this.error = false;
+    this.finishing = true;
+    this.error = true;
     this.calendar_service.wizard_finishing = false;
     this.calendar_service.request_error = null;
     this.handOffError = WIZARD_TEXTS.googleFailed;
@@ -210,6 +214,7 @@ export class WizardComponent implements OnDestroy {
 
   retryWizard(): void {
     this.error = false;
+    this.handOffError = null;
     this.calendar_service.request_error = null;
     this.finishSetup();
   }

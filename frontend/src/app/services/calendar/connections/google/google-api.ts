@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import type { CalendarTimeouts, GoogleUiAddresses } from '../../../../../../../common/ui-settings';
-import type { LocalServiceConnection } from '../../../local-service-connection';
-import type { QueryService } from '../../../query.service';
+import type { LocalServiceConnection } from '../../../local-service/local-service-connection';
+import type { QueryService } from '../../../local-service/query.service';
 import { CALENDAR_DESCRIPTION, type GoogleCalendarEntry, type WorkspaceBuilding } from './google-rules';
 
 /** Google's own addresses, used until the local service has handed out its settings. */

@@ -1,9 +1,10 @@
 import { inject } from '@angular/core';
-import { LocalServiceConnection } from '../../../local-service-connection';
-import { describeFailure } from '../../../query-support';
-import { CalendarConnection } from '../../calendar-connection';
+import { LocalServiceConnection } from '../../../local-service/local-service-connection';
+import { describeFailure } from '../../../local-service/query-support';
+import type { Row } from '../../../snapshot/snapshot';
+import { CalendarConnection, type CalendarHost } from '../../calendar-connection';
 import { GoogleApi } from './google-api';
-import type { GoogleKind } from './google-rules';
+import type { GoogleCalendarEntry, GoogleKind, WorkspaceBuilding, WorkspaceResource } from './google-rules';
 
 /** The token keys a Google sign-in stores, in the order it writes them. */
 export const GOOGLE_TOKEN_KEYS = ['access_token', 'refresh_token', 'token_type', 'access_token_expiry_timestamp'] as const;
@@ -20,11 +21,76 @@ export const GOOGLE_LOG = {
   userInfo: 'Google user information',
 } as const;
 
+/** The Google and Google Workspace connection's fields of the calendar service. */
+export interface GoogleFields {
+  /** Sent with a Google sign-in: the local service forgets its cached token first (after a reset or detach). */
+  clearLocalToken: boolean;
+  /** The running refresh loop, or null. */
+  googleRefreshInterval: ReturnType<typeof setInterval> | null;
+  /** Google calendars offered for import, the administrator's choice and each checkbox's state. */
+  availableCalendarList: GoogleCalendarEntry[];
+  selectedCalendarIds: Set<string>;
+  calendarSelection: Record<string, boolean>;
+  /** A listing of Google calendars runs. */
+  calendarListBusy: boolean | undefined;
+  /** Google Workspace meeting rooms and buildings offered for import. */
+  availableGSuiteResources: WorkspaceResource[];
+  gsuiteBuildings: WorkspaceBuilding[];
+  /** The setup wizard's finish waits for the rooms' Google calendars. */
+  wizard_finishing: boolean;
+}
+
+export function googleFields(): GoogleFields {
+  return {
+    clearLocalToken: false,
+    googleRefreshInterval: null,
+    availableCalendarList: [],
+    selectedCalendarIds: new Set<string>(),
+    calendarSelection: {},
+    calendarListBusy: undefined,
+    availableGSuiteResources: [],
+    gsuiteBuildings: [],
+    wizard_finishing: false,
+  };
+}
+
+/**
+ * The Google operations the parts of the connection call on the calendar service, which publishes
+ * them: a call goes through the service, so a test that replaces one there is heard.
+ */
+export interface GoogleServiceCalls {
+  requestGoogleAuthCode(kind?: string): void;
+  exchangeGoogleCodeForToken(kind: string | undefined, scopes: string[]): void;
+  errorOutput(error?: unknown, kind?: string): void;
+  setTokenInPreferences(replace?: boolean): void;
+  postGSuiteTokenToDb(): void;
+  refreshGoogleAccessToken(): Promise<string>;
+  startRefreshGoogleCalendar(): void;
+  stopRefreshGoogleCalendar(): void;
+  refreshGoogleCalendar(): void;
+  syncRoomsWithGoogleCalendars(): Promise<void>;
+  matchRoomToGoogleCalendar(room: Row, calendars: readonly GoogleCalendarEntry[]): void;
+  createNewCalendarOnGoogleIfNotExist(rooms: Row[], index: number): Promise<void>;
+  deleteGoogleCalendarOfRoom(index: number): Promise<void>;
+  checkCalendarDeleteEnd(index: number): Promise<void>;
+  renameGoogleCalendar(calendarId: string, name: string): Promise<void>;
+  deleteRoomFromGoogleCalendarById(calendarId: string): Promise<void>;
+  loadCalendarListPage(pageToken?: string): Promise<void>;
+  createRoomFromGoogleCalendar(entry: GoogleCalendarEntry): void;
+  loadGSuiteResources(): Promise<void>;
+  fetchGSuiteBuildings(pageToken?: string): Promise<void>;
+  fetchGSuiteResources(pageToken?: string): Promise<void>;
+  createRoomFromGSuiteResource(resource: WorkspaceResource): void;
+}
+
+/** What the Google connection needs of the calendar service. */
+export type GoogleHost = CalendarHost & GoogleFields & GoogleServiceCalls;
+
 /**
  * What the parts of the Google connection share: Google's interfaces, the status field of each
  * Google kind, the renewal of the access token and the storing of the token as preferences.
  */
-export abstract class GoogleConnectionBase extends CalendarConnection {
+export abstract class GoogleConnectionBase extends CalendarConnection<GoogleHost> {
   protected readonly api = new GoogleApi(this.query_service, inject(LocalServiceConnection), (name) => this.calendar.calendarTimeout(name));
   /** Set when the calendar service goes away; answers that arrive later change nothing. */
   protected closed = false;

@@ -1,4 +1,4 @@
-import type { Row } from '../../../snapshot';
+import type { Row } from '../../../snapshot/snapshot';
 import { GOOGLE_SCOPE, grantsEvery, importSummary, looksLikeEmail, matchRoom, needsCalendar, retryPauseMs, scopesOf } from './google-rules';
 
 describe('the scopes of a Google sign-in', () => {

@@ -1,4 +1,4 @@
-import type { Row } from '../../../snapshot';
+import type { Row } from '../../../snapshot/snapshot';
 
 /** Google's scope texts; the token information repeats them word for word. */
 export const GOOGLE_SCOPE = {
@@ -52,8 +52,10 @@ export const GOOGLE_STATUS = {
   workspaceFetching: 'Fetching buildings and rooms...',
   workspaceSaving: 'Saving the Google Workspace account...',
   selectingResources: 'selecting_resources',
-  /** Reading the directory, or signing in to it, failed. */
+  /** Reading the directory failed. */
   workspaceFetchFailed: 'Could not read the buildings and rooms of this Google Workspace account. Please try again.',
+  /** The Workspace sign-in failed before the directory was read. */
+  workspaceSignInFailed: 'The sign-in to the Google Workspace account failed. Please try again.',
   workspaceImporting: 'Importing the selected rooms...',
   notAuthenticated: 'not_authenticated',
 } as const;

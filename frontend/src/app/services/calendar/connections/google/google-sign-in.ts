@@ -32,8 +32,17 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     this.retryGSuiteSignIn();
   }
 
-  /** The Workspace card's retry after a failure: the sign-in of `addGSuite`, without its conditions. */
+  /**
+   * The Workspace card's retry after a failure: the sign-in of `addGSuite`, without its
+   * conditions on the status. A network with a connected Workspace account keeps it (a sign-in
+   * starts with a reset that would delete every room): the retry reads the directory again, and
+   * the account is left only through the page's reset confirmation.
+   */
   retryGSuiteSignIn(): void {
+    if (this.calendar.gsuite_calendar_configured) {
+      void this.calendar.loadGSuiteResources();
+      return;
+    }
     this.calendar.requestGoogleAuthCode('gsuite');
     this.calendar.gsuite_event_message = GOOGLE_STATUS.workspaceLoginForm;
   }
@@ -61,13 +70,14 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     calendar.timeout = calendar.createTimeout(GOOGLE_SIGN_IN, signInKind);
     this.listen(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, (payload: unknown) => {
       this.log(GOOGLE_LOG.loading, typeof payload === 'string' ? payload : String(payload));
+      if (round !== this.signInRound) return;
       if (payload === false) {
         this.setStatus(signInKind, false);
         this.log(GOOGLE_LOG.loading, 'a token is at hand');
         calendar.exchangeGoogleCodeForToken(signInKind, scopes);
       } else if (payload === GOOGLE_STATUS.authenticating) {
         this.setStatus(signInKind, payload);
-      } else if (round === this.signInRound) {
+      } else {
         // The local service could not sign in at all (its client identity is missing, say); its
         // text says why and holds no secret.
         this.failSignIn(signInKind, typeof payload === 'string' && payload ? payload : 'the local service gave no sign-in state');
@@ -217,7 +227,7 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     calendar.googleSignInFailed = true;
     calendar.calendar_token = null;
     if (options.written) this.takeBackSignIn();
-    const status = kind === 'gsuite' ? GOOGLE_STATUS.workspaceFetchFailed : GOOGLE_STATUS.signInFailed;
+    const status = kind === 'gsuite' ? GOOGLE_STATUS.workspaceSignInFailed : GOOGLE_STATUS.signInFailed;
     this.setStatus(kind, status);
     this.log(GOOGLE_LOG.error, `${GOOGLE_TOASTS.signInFailed}${reason}`);
     this.toastError(`${GOOGLE_TOASTS.signInFailed}${reason}`);
@@ -244,6 +254,22 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
   /** Ends the listening of a sign-in that gave up. */
   stopSignInListeners(): void {
     this.stopListening(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, IPC_MESSAGES.RETURN_AUTH);
+  }
+
+  /**
+   * The administrator aborted the sign-in dialog: the round ends as at its time-out (its late
+   * answers change nothing), and the local service closes the sign-in window and forgets the
+   * token it may have got meanwhile, so the next sign-in asks the account again.
+   */
+  abortGoogleSignIn(): void {
+    const calendar = this.calendar;
+    calendar.cancelTimeout(calendar.timeout);
+    calendar.timeout = undefined;
+    calendar.showGoogleModal = false;
+    this.signInRound++;
+    this.stopSignInListeners();
+    this.clearFailureReset();
+    this.calendar.ipc.send(IPC_MESSAGES.GOOGLE_LOGIN_ABORT, null);
   }
 
   /**

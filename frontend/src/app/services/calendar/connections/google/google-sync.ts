@@ -1,4 +1,4 @@
-import { looseEquals, type Row } from '../../../snapshot';
+import { looseEquals, type Row } from '../../../snapshot/snapshot';
 import { GOOGLE_LOG } from './google-base';
 import { GoogleSignIn } from './google-sign-in';
 import { GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleCalendarEntry, matchRoom, needsCalendar, retryPauseMs } from './google-rules';
@@ -26,10 +26,12 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
   private retryAt: number | null = null;
   /** The access token of a running detach, renewed at its start. */
   private detachToken = '';
+  /** A detach deletes the rooms' calendars: the loop stays stopped and no pairing creates one. */
+  private detaching = false;
 
   /** Starts the loop unless it runs already, so it never runs twice. */
   startRefreshGoogleCalendar(): void {
-    if (this.closed || (this.calendar.googleRefreshInterval !== null && this.calendar.googleRefreshInterval !== undefined)) return;
+    if (this.closed || this.detaching || (this.calendar.googleRefreshInterval !== null && this.calendar.googleRefreshInterval !== undefined)) return;
     this.calendar.googleRefreshInterval = setInterval(() => this.calendar.refreshGoogleCalendar(), GOOGLE_REFRESH_MS);
   }
 
@@ -106,7 +108,7 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
 
   /** The network is still on Google Calendar (or a sign-in is making it so); a reset ends a pairing. */
   private stillGoogle(): boolean {
-    return !this.closed && this.networkKind() === 'google';
+    return !this.closed && !this.detaching && this.networkKind() === 'google';
   }
 
   private pairingAbandoned(): void {
@@ -129,6 +131,8 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
   private async createMissingCalendars(rooms: Row[], index: number, accessToken: string): Promise<void> {
     for (let at = index; at < rooms.length; at++) {
       const room = rooms[at];
+      // A detach that started meanwhile ends the pairing before it creates another calendar.
+      if (!this.stillGoogle()) return this.pairingAbandoned();
       // A room deleted while the pairing ran gets no calendar.
       if (!needsCalendar(room) || !(this.rooms_service.room_list ?? []).includes(room!)) continue;
       this.data_service.addPostingWait();
@@ -234,7 +238,8 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
   /**
    * Detaches Google Calendar: with `deleteCalendars` the access token is renewed and the calendar
    * of every paired room deleted first, one after another; then the calendar configuration is
-   * reset and distributed. A renewal that fails changes nothing and closes the dialog.
+   * reset and distributed. The loop and its pending retry stop first, so no calendar is created
+   * while the detach runs. A renewal that fails changes nothing and closes the dialog.
    */
   async detachGoogleCalendar(deleteCalendars = false): Promise<void> {
     const calendar = this.calendar;
@@ -246,12 +251,19 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
       calendar.resetCalendars();
       return;
     }
+    calendar.stopRefreshGoogleCalendar();
+    this.detaching = true;
+    const retryAt = this.retryAt;
+    this.retryAt = null;
     try {
       this.detachToken = await this.renewAccessToken();
     } catch (error) {
       this.log(GOOGLE_LOG.error, `Google detach: the access token could not be renewed: ${this.describe(error)}`);
       this.toastError(GOOGLE_TOASTS.detachFailed);
       calendar.showResetModal = false;
+      this.detaching = false;
+      this.retryAt = retryAt;
+      if (this.stillGoogle()) calendar.startRefreshGoogleCalendar();
       return;
     }
     this.log('Google detach', 'access token renewed');
@@ -278,6 +290,7 @@ export abstract class GoogleCalendarSync extends GoogleSignIn {
     if (index + 1 < (this.rooms_service.room_list ?? []).length) return this.calendar.deleteGoogleCalendarOfRoom(index + 1);
     this.detachToken = '';
     this.calendar.resetCalendars();
+    this.detaching = false;
   }
 
   async renameGoogleCalendar(calendarId: string, name: string): Promise<void> {

@@ -1,10 +1,10 @@
 import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../../../services/data.service';
-import { DeviceService } from '../../../../services/device.service';
-import { RoomsService } from '../../../../services/rooms.service';
-import { signalFields } from '../../../../services/signal-fields';
-import type { Row, Snapshot } from '../../../../services/snapshot';
+import { DataService } from '../../../../services/snapshot/data.service';
+import { DeviceService } from '../../../../services/devices/device.service';
+import { RoomsService } from '../../../../services/snapshot/rooms.service';
+import { signalFields } from '../../../../services/support/signal-fields';
+import type { Row, Snapshot } from '../../../../services/snapshot/snapshot';
 import { WizardStepTable } from '../../wizard-step-table';
 import { DEVICES_STEP_TEXTS } from '../../wizard-texts';
 

@@ -2,11 +2,11 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { device, network, pref, room } from '../../../../../testing/network-fixture';
-import { CalendarService } from '../../../../services/calendar.service';
+import { CalendarService } from '../../../../services/calendar/calendar.service';
 import { provideClientServices } from '../../../../services/client-services.providers';
-import { DataService } from '../../../../services/data.service';
-import { RoomsService } from '../../../../services/rooms.service';
-import type { Snapshot } from '../../../../services/snapshot';
+import { DataService } from '../../../../services/snapshot/data.service';
+import { RoomsService } from '../../../../services/snapshot/rooms.service';
+import type { Snapshot } from '../../../../services/snapshot/snapshot';
 import { WizardRoomsModule } from '../wizard-rooms-module';
 import { WizardRoomsComponent } from './wizard-rooms.component';
 

@@ -1,11 +1,11 @@
 import { Component, type OnDestroy, type OnInit, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { CalendarService } from '../../../../services/calendar.service';
-import { DataService } from '../../../../services/data.service';
-import { DeviceService } from '../../../../services/device.service';
-import { NO_ROOM, PLACEHOLDER_ROOM_ID, RoomsService } from '../../../../services/rooms.service';
-import { signalFields } from '../../../../services/signal-fields';
-import { type Row, type Snapshot, looseEquals } from '../../../../services/snapshot';
+import { CalendarService } from '../../../../services/calendar/calendar.service';
+import { DataService } from '../../../../services/snapshot/data.service';
+import { DeviceService } from '../../../../services/devices/device.service';
+import { NO_ROOM, PLACEHOLDER_ROOM_ID, RoomsService } from '../../../../services/snapshot/rooms.service';
+import { signalFields } from '../../../../services/support/signal-fields';
+import { type Row, type Snapshot, looseEquals } from '../../../../services/snapshot/snapshot';
 import { isBookingScreen } from '../../devices/wizard-devices-page/wizard-devices.component';
 import { writeRoomId } from '../../wizard-finish';
 import { type RoomControl, type RoomNamePair, repeatedNames, roomControlOf, sameRoomNames, typedName } from '../../wizard-rules';
