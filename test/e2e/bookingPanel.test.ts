@@ -88,8 +88,9 @@ test('every tab edits the copy; Save and synchronise bring exactly the changed s
   await panel(page).locator('#room-floor').fill('Fourth floor');
   await panel(page).locator('#room-alias').fill('  Quiet room  ');
   const saturday = panel(page).locator('.day-row[data-day="saturday"]');
-  // The seeded rooms are closed on Saturdays: opening the day opens it all day.
-  await expect(saturday.locator('.day-start')).toHaveText('08:00');
+  // The seeded rooms are closed on Saturdays (00:00 to 00:00): opening the day opens it all day.
+  await expect(saturday.locator('input.day-open')).not.toBeChecked();
+  await expect(saturday.locator('.day-start')).toHaveText('00:00');
   await saturday.locator('input.day-open').check();
   await expect(saturday.locator('.day-start')).toHaveText('00:00');
   await expect(saturday.locator('.day-end')).toHaveText('23:59');
