@@ -159,6 +159,29 @@ test('every tab edits the copy; Save and synchronise bring exactly the changed s
   expect(changedSettings(before[2]!, settingsOf(devices()[2]!))).toEqual({});
 });
 
+test('with the panel open, the device table headers wrap between words and show every word whole', async () => {
+  await openDevice(devices()[0]!);
+  const broken = await page.evaluate(() => {
+    const problems: string[] = [];
+    for (const cell of document.querySelectorAll('mat-header-cell')) {
+      const edge = cell.getBoundingClientRect().right;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          // A word split over two lines has two boxes; a clipped one ends past its cell.
+          if (rects.length !== 1 || rects[0]!.right > edge + 0.5) problems.push(word[0]);
+        }
+      }
+    }
+    return problems;
+  });
+  expect(broken).toEqual([]);
+});
+
 test('Close drops unsaved edits; reopening shows the stored values on the first tab', async () => {
   const device = devices()[0]!;
   await openDevice(device);
