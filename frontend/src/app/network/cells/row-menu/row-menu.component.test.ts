@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../../services/client-services.providers';
-import type { Row } from '../../../services/snapshot';
+import type { Row } from '../../../services/snapshot/snapshot';
 import { NETWORK_DECLARATIONS, NETWORK_IMPORTS } from '../../network-module';
 import { RowMenuComponent } from './row-menu.component';
 
