@@ -39,6 +39,14 @@ export interface ScanRecord extends ScannedDevice {
 
 export type PassEntry = MergeRecord | LazyRecord | ScanRecord;
 
+/** What the merge of one record did. */
+interface MergedRecord {
+  /** Rows inserted or changed. */
+  changed: number;
+  /** The merged-content version at which the record is settled (`MergedDevices`); null: it is not. */
+  settled: number | null;
+}
+
 function isScanRecord(entry: PassEntry): entry is ScanRecord {
   return typeof entry === 'object' && 'open' in entry && typeof entry.open === 'function';
 }
@@ -251,7 +259,7 @@ export class DeviceMerge {
         if (merged === null && held) {
           this.options.log.writeLog(`manualAddDevice: device ${record.ip} not merged: the working database stayed locked`, 'Error');
         }
-        if (merged !== null && scanned && merged.settled) this.merged.settled(scanned, own, this.host.contentVersion);
+        if (scanned && merged && merged.settled !== null) this.merged.settled(scanned, own, merged.settled);
         changed += merged?.changed ?? 0;
         this.skipped.clear(subject);
       } catch (error) {
@@ -270,22 +278,23 @@ export class DeviceMerge {
    * one transaction on the connection that compared them, so nothing runs between comparing and
    * writing and no reader sees the rows without their times. The newest table wins whatever the
    * order of the devices (`MergeTimes`). Nothing is written while the UI holds the database
-   * lock; the next scan brings the record again. Gives the number of rows inserted or changed and
-   * whether the record is settled now (`MergedDevices`), or null when the lock kept it out.
+   * lock; the next scan brings the record again. Null when the lock kept the record out.
    */
-  private async mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<{ changed: number; settled: boolean } | null> {
-    const result = await this.host.withConnection((db) => {
+  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<MergedRecord | null> {
+    return this.host.withConnection((db) => {
       if (this.host.checkDbLocked()) return null;
       const current = readUpdateTimes(db);
       const database = deviceTables(record.database);
       const plan = planRecord(db, database, { beforePass, current });
       const times = updateTimeStatements(database, current, this.now());
-      runInTransaction(db, [...plan.statements, ...times, portUpdate(record.ip, record.port)]);
-      return { changed: plan.changed, wrote: plan.statements.length + times.length > 0, settled: plan.settled };
+      try {
+        runInTransaction(db, [...plan.statements, ...times, portUpdate(record.ip, record.port)]);
+      } finally {
+        if (plan.statements.length + times.length > 0) this.host.raiseContentVersion();
+      }
+      // taken in the same turn as the write, so no other operation's write can come between
+      return { changed: plan.changed, settled: plan.settled ? this.host.contentVersion : null };
     });
-    if (result === null) return null;
-    if (result.wrote) this.host.raiseContentVersion();
-    return { changed: result.changed, settled: result.settled };
   }
 
   /** Drops every device with two settings or fewer, together with those settings. */
