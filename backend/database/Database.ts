@@ -6,7 +6,7 @@ import { messageText } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { DatabaseFailure, WorkingDbFile, cachedStatement, failureObject } from './connection.ts';
 import { RESET_STATEMENTS } from './defaults.ts';
-import { DeviceMerge, type LazyRecord, type MergeRecord } from './merge.ts';
+import { DeviceMerge, type MergeRecord, type PassEntry } from './merge.ts';
 import { copyTemplateIfMissing, runMigrations, templatePaths } from './migrations.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
 import { readSnapshot, readSnapshotText, runInTransaction, writeSnapshot } from './snapshot.ts';
@@ -50,6 +50,7 @@ export class Database {
   private syncActive = 0;
   private deviceInsertEnabled = false;
   private resetOrRestore = false;
+  private mergedContent = 0;
 
   private preparation: Promise<void> | null = null;
   private markPrepared!: () => void;
@@ -119,7 +120,11 @@ export class Database {
 
   private async runOne(sql: string, params: readonly unknown[]): Promise<[]> {
     if (!sql) return [];
-    await this.dbFile.with((db) => cachedStatement(db, sql).run(...params));
+    try {
+      await this.dbFile.with((db) => cachedStatement(db, sql).run(...params));
+    } finally {
+      this.raiseContentVersion();
+    }
     return [];
   }
 
@@ -139,26 +144,55 @@ export class Database {
     return this.runOne(sql, params);
   }
 
-  /** Runs work that reads without waiting on one connection of its own. */
+  /**
+   * Runs work that reads without waiting on one connection of its own. What it writes does not
+   * raise the merged-content version: a writer whose rows the merge can see raises it itself.
+   */
   withConnection<T>(work: (db: Connection) => T): Promise<T> {
     return this.dbFile.with(work);
   }
 
   /** Runs the statements as one transaction: all of them are in, or none when one fails. */
-  runTransaction(statements: readonly Statement[]): Promise<void> {
+  async runTransaction(statements: readonly Statement[]): Promise<void> {
+    try {
+      await this.dbFile.with((db) => runInTransaction(db, statements));
+    } finally {
+      if (statements.length > 0) this.raiseContentVersion();
+    }
+  }
+
+  /**
+   * The status poll's write-backs, as one transaction. They do not raise the merged-content
+   * version: the merge never decides on the status fields they write (see `MergedDevices`).
+   */
+  runStatusTransaction(statements: readonly Statement[]): Promise<void> {
     return this.dbFile.with((db) => runInTransaction(db, statements));
+  }
+
+  /**
+   * The version of the working database's content as the merge sees it: raised by every write
+   * but the status poll's and the database lock's. A scanned device whose database is the one
+   * merged last, at this same version, is not merged again.
+   */
+  get contentVersion(): number {
+    return this.mergedContent;
+  }
+
+  raiseContentVersion(): void {
+    this.mergedContent++;
   }
 
   // ---- write guards ----------------------------------------------------------------------
 
+  // The lock row is no content the merge reads: setting it leaves the merged-content version.
   async lockDb(): Promise<void> {
-    await this.updateToDb('UPDATE "db_lock" SET "lock" = ?', ['1']);
+    await this.dbFile.with((db) => cachedStatement(db, 'UPDATE "db_lock" SET "lock" = ?').run('1'));
     this.locked = true;
   }
 
   async unlockDb(): Promise<void> {
     try {
-      await this.updateToDb('UPDATE "db_lock" SET "lock" = ?', ['0']);
+      await this.dbFile.with((db) => cachedStatement(db, 'UPDATE "db_lock" SET "lock" = ?').run('0'));
     } finally {
       this.locked = false;
     }
@@ -195,7 +229,7 @@ export class Database {
   // ---- merge of device data and status poll ----------------------------------------------
 
   /** One merge pass over fetched device databases (null: discovery heard no device). */
-  insertDevicesToDb(records: readonly (MergeRecord | LazyRecord)[] | null): Promise<void> {
+  insertDevicesToDb(records: readonly PassEntry[] | null): Promise<void> {
     return this.deviceMerge.insertDevicesToDb(records);
   }
 
@@ -241,6 +275,8 @@ export class Database {
     } catch (error) {
       this.log.writeLog(`${messageText(failureObject(error))} insertAllDataToDb`, 'Error');
       throw DatabaseFailure.from(error);
+    } finally {
+      this.raiseContentVersion();
     }
   }
 

@@ -7,6 +7,7 @@ import type { EventLog } from '../logging/EventLog.ts';
 import type { Connection, Statement } from './connection.ts';
 import { failureObject, yieldToEventLoop } from './connection.ts';
 import { deviceTables, isPlainRow, isSelf, planRecord, portUpdate, readUpdateTimes, updateTimeStatements } from './mergePlan.ts';
+import { MergedDevices, type ScannedDevice } from './mergedDevices.ts';
 import { runInTransaction } from './snapshot.ts';
 import type { DatabaseSnapshot, Row } from './snapshot.ts';
 
@@ -27,6 +28,29 @@ export interface MergeRecord {
  */
 export type LazyRecord = () => MergeRecord | null;
 
+/**
+ * A scanned device's answer: its candidate's values, the digest of its database text, and the
+ * text opened only when the pass needs it (null: it does not open). A device whose database and
+ * the working database are as they were at its last merge is not opened (`MergedDevices`).
+ */
+export interface ScanRecord extends ScannedDevice {
+  open(): MergeRecord | null;
+}
+
+export type PassEntry = MergeRecord | LazyRecord | ScanRecord;
+
+/** What the merge of one record did. */
+interface MergedRecord {
+  /** Rows inserted or changed. */
+  changed: number;
+  /** The merged-content version at which the record is settled (`MergedDevices`); null: it is not. */
+  settled: number | null;
+}
+
+function isScanRecord(entry: PassEntry): entry is ScanRecord {
+  return typeof entry === 'object' && 'open' in entry && typeof entry.open === 'function';
+}
+
 /** What the merge needs of the working database. */
 export interface MergeHost {
   readonly prepared: Promise<void>;
@@ -37,6 +61,12 @@ export interface MergeHost {
   runTransaction(statements: readonly Statement[]): Promise<void>;
   selectFromDb(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   getAllDataFromDb(): Promise<DatabaseSnapshot>;
+  /**
+   * The version of the working database's merged content: raised by every write the merge can
+   * see. Writes through `withConnection` do not raise it; the merge raises it for its own.
+   */
+  readonly contentVersion: number;
+  raiseContentVersion(): void;
 }
 
 export interface MergeOptions {
@@ -82,6 +112,8 @@ export class DeviceMerge {
   private insertActive = false;
   private readonly skipped: ChangeLog;
   private readonly now: () => number;
+  /** The scanned devices settled in the working database. */
+  readonly merged = new MergedDevices();
 
   constructor(
     private readonly host: MergeHost,
@@ -100,7 +132,7 @@ export class DeviceMerge {
    * One merge pass over the records of a scan, in their order; null when no device was heard.
    * A record may be opened by the pass itself (`LazyRecord`).
    */
-  async insertDevicesToDb(records: readonly (MergeRecord | LazyRecord)[] | null): Promise<void> {
+  async insertDevicesToDb(records: readonly PassEntry[] | null): Promise<void> {
     // Before the first login nothing is merged, sent or polled.
     if (this.options.appState.getCompanyId() === null) return;
     await this.host.prepared;
@@ -130,7 +162,7 @@ export class DeviceMerge {
   }
 
   /** The pass itself; `held` records wait for the UI's lock to end instead of being left out. */
-  private async pass(records: readonly (MergeRecord | LazyRecord)[] | null, held: boolean): Promise<void> {
+  private async pass(records: readonly PassEntry[] | null, held: boolean): Promise<void> {
     const { notify, log } = this.options;
     let failed = false;
     if (!this.host.getSyncActive() && !this.insertActive && this.host.getdeviceInsertEnabled()) {
@@ -166,28 +198,55 @@ export class DeviceMerge {
     if (devices.length > 0) this.options.poll(devices);
   }
 
-  private async mergePass(records: readonly (MergeRecord | LazyRecord)[], held: boolean): Promise<void> {
+  private async mergePass(records: readonly PassEntry[], held: boolean): Promise<void> {
     const own = companyNumber(this.options.appState.getCompanyId());
     let beforePass = await this.host.withConnection(readUpdateTimes);
     let changed = 0;
     let opened = 0;
+    // port updates of settled devices, written in list order before the next merged record
+    let ports: Statement[] = [];
+    const writePorts = async () => {
+      const statements = ports;
+      ports = [];
+      if (statements.length > 0) await this.host.withConnection((db) => (this.host.checkDbLocked() ? undefined : runInTransaction(db, statements)));
+    };
     for (const entry of records) {
+      const scanned = isScanRecord(entry) ? entry : null;
+      if (scanned) {
+        const verdict = this.merged.verdict(scanned, own, this.host.contentVersion);
+        if (verdict !== 'merge') {
+          opened++;
+          // merged again it would write nothing but its port; another company's stays out
+          if (verdict === 'port') ports.push(portUpdate(scanned.ip, scanned.port));
+          continue;
+        }
+      }
+      await writePorts();
       let record: MergeRecord | null;
-      if (typeof entry === 'function') {
+      if (scanned) {
+        await yieldToEventLoop();
+        record = scanned.open();
+        if (!record) {
+          this.merged.forget(scanned.ip);
+          continue;
+        }
+      } else if (typeof entry === 'function') {
         // opening takes a turn of its own, apart from the merge of the record before
         await yieldToEventLoop();
         record = entry();
         if (!record) continue;
       } else {
-        record = entry;
+        record = entry as MergeRecord;
       }
       opened++;
       const subject = `merge ${record.ip}`;
       const company = recordCompany(record);
       if (company !== 0 && company !== own) {
         this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: it belongs to company ${company}`, 'Info');
+        if (scanned) this.merged.foreign(scanned, own);
         continue;
       }
+      if (scanned) this.merged.forget(scanned.ip);
       try {
         let merged = await this.mergeRecord(record, beforePass);
         const deadline = Date.now() + ADDED_DEVICE_WAIT_MS;
@@ -200,13 +259,15 @@ export class DeviceMerge {
         if (merged === null && held) {
           this.options.log.writeLog(`manualAddDevice: device ${record.ip} not merged: the working database stayed locked`, 'Error');
         }
-        changed += merged ?? 0;
+        if (scanned && merged && merged.settled !== null) this.merged.settled(scanned, own, merged.settled);
+        changed += merged?.changed ?? 0;
         this.skipped.clear(subject);
       } catch (error) {
         // Nothing of this record is in: it is written as one transaction.
         this.skipped.report(subject, `insertDevicesToDb: device ${record.ip} not merged: ${failureText(error)}`, 'Error');
       }
     }
+    await writePorts();
     // a scan none of whose answers opened is a pass without records: nothing to clean up
     if (opened > 0 && !this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
     this.options.notify(IPC_MESSAGES.data_sync, changed > 0 ? await this.host.getAllDataFromDb() : { action: false });
@@ -217,18 +278,22 @@ export class DeviceMerge {
    * one transaction on the connection that compared them, so nothing runs between comparing and
    * writing and no reader sees the rows without their times. The newest table wins whatever the
    * order of the devices (`MergeTimes`). Nothing is written while the UI holds the database
-   * lock; the next scan brings the record again. Gives the number of rows inserted or changed,
-   * or null when the lock kept the record out.
+   * lock; the next scan brings the record again. Null when the lock kept the record out.
    */
-  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<number | null> {
+  private mergeRecord(record: MergeRecord, beforePass: ReadonlyMap<string, unknown>): Promise<MergedRecord | null> {
     return this.host.withConnection((db) => {
       if (this.host.checkDbLocked()) return null;
       const current = readUpdateTimes(db);
       const database = deviceTables(record.database);
       const plan = planRecord(db, database, { beforePass, current });
-      const statements = [...plan.statements, ...updateTimeStatements(database, current, this.now()), portUpdate(record.ip, record.port)];
-      runInTransaction(db, statements);
-      return plan.changed;
+      const times = updateTimeStatements(database, current, this.now());
+      try {
+        runInTransaction(db, [...plan.statements, ...times, portUpdate(record.ip, record.port)]);
+      } finally {
+        if (plan.statements.length + times.length > 0) this.host.raiseContentVersion();
+      }
+      // taken in the same turn as the write, so no other operation's write can come between
+      return { changed: plan.changed, settled: plan.settled ? this.host.contentVersion : null };
     });
   }
 

@@ -227,6 +227,11 @@ export interface RecordPlan {
   statements: Statement[];
   /** Rows inserted or changed. */
   changed: number;
+  /**
+   * Whether the record leaves nothing to merge again once its statements and update times are
+   * in: false when a merged table is newer but brings no time of its own, so that it stays newer.
+   */
+  settled: boolean;
 }
 
 /**
@@ -253,7 +258,7 @@ function newcomerId(db: Connection, database: DeviceTables): string | null {
  * written.
  */
 export function planRecord(db: Connection, database: DeviceTables, times: MergeTimes): RecordPlan {
-  const plan: RecordPlan = { statements: [], changed: 0 };
+  const plan: RecordPlan = { statements: [], changed: 0, settled: true };
   const tables = new Set(listTables(db));
   const synced = checkSynced(database, times.beforePass);
   const newcomer = newcomerId(db, database);
@@ -261,6 +266,7 @@ export function planRecord(db: Connection, database: DeviceTables, times: MergeT
     if (NEVER_MERGED.includes(table) || ENGINE_TABLES.includes(table) || !tables.has(table)) continue;
     const newerThanPass = checkUpdateTime(table, database, times.beforePass);
     const newer = checkUpdateTime(table, database, times.current);
+    if (newer && findUpdateTime(database, table) === null) plan.settled = false;
     const state = readTable(db, table, newer);
     if (!state) continue;
     for (const row of rows) {

@@ -50,7 +50,8 @@ export interface DeviceUptime {
 
 /** What the poll needs of the working database. */
 export interface PollHost {
-  runTransaction(statements: readonly Statement[]): Promise<void>;
+  /** Writes the cycle's results as one transaction, apart from the merge's content. */
+  runStatusTransaction(statements: readonly Statement[]): Promise<void>;
   selectFromDb(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   getAllDataFromDb(): Promise<DatabaseSnapshot>;
 }
@@ -232,7 +233,7 @@ export class StatusPoll {
         log.writeLog(`device: dump start ---------- cycle: ${cycle}`, 'checkDeviceState');
         devices.forEach((row, index) => log.writeLog(`device: ${index} ${JSON.stringify(row)}`, 'checkDeviceState'));
       }
-      await this.host.runTransaction(statements);
+      await this.host.runStatusTransaction(statements);
       this.checkDeviceStateLog = cycle;
       if (cycle === 1) {
         channel = IPC_MESSAGES.data_sync;

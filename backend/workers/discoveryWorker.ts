@@ -14,7 +14,7 @@ import { decryptEnvelope } from '../devices/deviceHttp.ts';
 import { EncrypterDecrypter } from '../devices/EncrypterDecrypter.ts';
 import { ChangeLog } from '../logging/changeLog.ts';
 import { heartbeatCandidate, ownSubnets, type Candidate } from '../devices/discovery/heartbeat.ts';
-import type { DiscoveryServiceMessage, DiscoveryWorkerData, DiscoveryWorkerMessage, ScanAnswer } from '../devices/discovery/messages.ts';
+import { databaseDigest, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage, type ScanAnswer } from '../devices/discovery/messages.ts';
 import { listInterfaces } from '../config/netInterfaces.ts';
 import { collectGarbageSoon } from './heapCollection.ts';
 
@@ -25,8 +25,8 @@ function post(message: DiscoveryWorkerMessage): void {
 const fetchLog = new ChangeLog((message, type) => post({ kind: 'log', message, type }));
 
 /**
- * One candidate's database fetch: its answer when it is a JSON text whose "data" decrypts with
- * the shared password, else null.
+ * One candidate's database fetch: its answer, with the digest of its database text, when it is a
+ * JSON text whose "data" decrypts with the shared password, else null.
  */
 async function fetchCandidate(candidate: Candidate, timeoutMs: number, cipher: EncrypterDecrypter): Promise<ScanAnswer | null> {
   const where = `${candidate.ip}:${candidate.port}`;
@@ -55,7 +55,8 @@ async function fetchCandidate(candidate: Candidate, timeoutMs: number, cipher: E
     return null;
   }
   fetchLog.clear(where, `Discovery: device ${where} answers again`);
-  return { databaseText: ownBytes(plain), port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
+  // The digest is taken here, off the service thread, which uses it to leave unchanged databases unopened.
+  return { databaseText: ownBytes(plain), digest: databaseDigest(plain), port: candidate.port, ip: candidate.ip, companyId: candidate.companyId };
 }
 
 /** The bytes in memory of their own, which can move to the service thread whole. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES } from '../../common/ipc-messages.ts';
 import { DeviceDiscovery } from '../../backend/devices/discovery/DeviceDiscovery.ts';
-import type { DiscoveryWorkerMessage, ScanAnswer } from '../../backend/devices/discovery/messages.ts';
+import { databaseDigest, type DiscoveryWorkerMessage, type ScanAnswer } from '../../backend/devices/discovery/messages.ts';
 import type { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
 import type { ServiceContext } from '../../backend/ServiceContext.ts';
 import { loadSettings } from '../../backend/config/settings.ts';
@@ -73,6 +73,23 @@ describe('the service side of a scan', () => {
     const log = under.logText();
     expect(log.match(/device 127\.0\.41\.2:6026 skipped: data is not JSON/g)).toHaveLength(1);
     expect(log.match(/device 127\.0\.41\.3:6026 skipped: device database is missing tables/g)).toHaveLength(1);
+  });
+
+  it('leaves an answer with the digest it merged last unopened, and opens one whose digest changed', async () => {
+    const { worker, answer, under } = await setUp();
+    const text = JSON.stringify(deviceDatabase('dev-01', '127.0.41.1'));
+    const withDigest = (databaseText: string, digest: string): ScanAnswer => ({ ...answer('dev-01', '127.0.41.1', databaseText), digest });
+    const scan = async (devices: ScanAnswer[]) => {
+      const cycles = under.database.statusPoll.cycles;
+      worker.emit({ kind: 'scan', devices });
+      await until('the pass and its poll', () => under.database.statusPoll.cycles > cycles, 5000);
+    };
+    await scan([withDigest(text, databaseDigest(text))]);
+    // the same digest: the text is not even read, so a broken one leaves no trace
+    await scan([withDigest('{"device": [', databaseDigest(text))]);
+    expect(under.logText()).not.toMatch(/skipped/);
+    await scan([withDigest('{"device": [', databaseDigest('{"device": ['))]);
+    expect(under.logText()).toMatch(/device 127\.0\.41\.1:6026 skipped: data is not JSON/);
   });
 
   it('drops the first scan after a network restore, reset or reboot', async () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heartbeatCandidate, ownSubnets } from '../../backend/devices/discovery/heartbeat.ts';
-import { scanAnswerText, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
+import { databaseDigest, scanAnswerText, type DiscoveryServiceMessage, type DiscoveryWorkerData, type DiscoveryWorkerMessage } from '../../backend/devices/discovery/messages.ts';
 import { EncrypterDecrypter } from '../../backend/devices/EncrypterDecrypter.ts';
 import { EventLog } from '../../backend/logging/EventLog.ts';
 import { ManagedWorker } from '../../backend/workers/ManagedWorker.ts';
@@ -118,7 +118,8 @@ describe('discovery worker', () => {
     const scan = worker.scans().slice(seen).find((s) => s.message.devices?.length)!;
     expect(scan.message.devices![0]!.databaseText).toBeInstanceOf(Uint8Array);
     const answers = scan.message.devices!.map((answer) => ({ ...answer, databaseText: scanAnswerText(answer.databaseText) }));
-    expect(answers).toEqual([{ databaseText: JSON.stringify(database), port, ip: '127.0.40.201', companyId: 57 }]);
+    // with the digest of the text, by which the service tells an unchanged database
+    expect(answers).toEqual([{ databaseText: JSON.stringify(database), digest: databaseDigest(JSON.stringify(database)), port, ip: '127.0.40.201', companyId: 57 }]);
   });
 
   it('begins a scan an interval after the previous one ended, however long its fetches took', async () => {

@@ -88,8 +88,9 @@ test('every tab edits the copy; Save and synchronise bring exactly the changed s
   await panel(page).locator('#room-floor').fill('Fourth floor');
   await panel(page).locator('#room-alias').fill('  Quiet room  ');
   const saturday = panel(page).locator('.day-row[data-day="saturday"]');
-  // The seeded rooms are closed on Saturdays: opening the day opens it all day.
-  await expect(saturday.locator('.day-start')).toHaveText('08:00');
+  // The seeded rooms are closed on Saturdays (00:00 to 00:00): opening the day opens it all day.
+  await expect(saturday.locator('input.day-open')).not.toBeChecked();
+  await expect(saturday.locator('.day-start')).toHaveText('00:00');
   await saturday.locator('input.day-open').check();
   await expect(saturday.locator('.day-start')).toHaveText('00:00');
   await expect(saturday.locator('.day-end')).toHaveText('23:59');
@@ -156,6 +157,29 @@ test('every tab edits the copy; Save and synchronise bring exactly the changed s
   expect([hours['open_time_hours'], hours['open_time_minute'], hours['close_time_hours'], hours['close_time_minute']].map(Number)).toEqual([0, 0, 23, 59]);
   expect(changedSettings(before[0]!, settingsOf(devices()[0]!))).toEqual({});
   expect(changedSettings(before[2]!, settingsOf(devices()[2]!))).toEqual({});
+});
+
+test('with the panel open, the device table headers wrap between words and show every word whole', async () => {
+  await openDevice(devices()[0]!);
+  const broken = await page.evaluate(() => {
+    const problems: string[] = [];
+    for (const cell of document.querySelectorAll('mat-header-cell')) {
+      const edge = cell.getBoundingClientRect().right;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          // A word split over two lines has two boxes; a clipped one ends past its cell.
+          if (rects.length !== 1 || rects[0]!.right > edge + 0.5) problems.push(word[0]);
+        }
+      }
+    }
+    return problems;
+  });
+  expect(broken).toEqual([]);
 });
 
 test('Close drops unsaved edits; reopening shows the stored values on the first tab', async () => {

@@ -86,7 +86,7 @@ test('a wrong password is refused in the form; corrected and confirmed with Ente
   await card().getByTestId('exchange-password').fill(rig.account.password);
   await card().getByTestId('exchange-password').press('Enter');
   await expect(card().getByTestId('exchange-selection')).toBeVisible({ timeout: 20000 });
-  await expect(card().getByTestId('list-header')).toHaveText(['Head Office (2 rooms)', 'Warehouse (1 rooms)']);
+  await expect(card().getByTestId('list-header')).toHaveText(['Head Office (2 rooms)', 'Warehouse (1 room)']);
   await expect(card().getByTestId('counter')).toHaveText('0 of 3 selected');
   await expect(card().getByTestId('exchange-import')).toBeDisabled();
   await screen(page, 'exchange-rooms');
@@ -132,7 +132,7 @@ test('the chosen rooms are imported with the account and their room list; a room
   await fillLogin(rig.account.password);
   await card().getByTestId('exchange-submit').click();
   await expect(toast('These rooms have no e-mail address and are left out: Lobby')).toBeVisible({ timeout: 20000 });
-  await expect(card().getByTestId('list-header')).toHaveText(['Head Office (2 rooms)', 'Warehouse (1 rooms)']);
+  await expect(card().getByTestId('list-header')).toHaveText(['Head Office (2 rooms)', 'Warehouse (1 room)']);
   await card().getByTestId('list-header').filter({ hasText: 'Head Office' }).click();
   await expect(card().getByTestId('counter')).toHaveText('2 of 3 selected');
   await card().getByTestId('exchange-import').click();

@@ -166,7 +166,7 @@ test('the calendars of the account are chosen as rooms, over every page of the l
   await rows.filter({ hasText: 'Orchard' }).locator('input').check();
   await rows.filter({ hasText: 'Cove' }).locator('input').uncheck();
   await card().getByTestId('calendar-import').click();
-  await expect(toast(page, 'Successfully synchronized calendars. Added 1 room(s). Removed 1 room(s).')).toBeVisible();
+  await expect(toast(page, 'Successfully synchronized calendars. Added 1 room. Removed 1 room.')).toBeVisible();
   await expect(configuredTable(page)).toBeVisible();
   await expectWorkingRooms(rig, (rooms) => rooms.map((room) => room['name']).join() === 'Conference Room,Atlas,Orchard');
   expect(roomsOf(await working(rig))).toEqual([['Conference Room', null], ['Atlas', idOf('Atlas')], ['Orchard', idOf('Orchard')]]);

@@ -123,7 +123,7 @@ test('a floor and a building ticked as a whole become rooms on floors of their n
   await building('Annex').getByTestId('building-box').check();
   await expect(card().getByTestId('resource-import')).toHaveText(/Import Selected Rooms \(3\)/);
   await card().getByTestId('resource-import').click();
-  await expect(toast(page, 'The Google Workspace rooms were imported. Imported 3 room(s).')).toBeVisible();
+  await expect(toast(page, 'The Google Workspace rooms were imported. Imported 3 rooms.')).toBeVisible();
   await expect(configuredTable(page)).toHaveAttribute('data-kind', 'gsuite');
   await expect(configuredTable(page).getByTestId('configured-account')).toHaveText(rig.google.email);
   await screen(page, 'gsuite-configured');
@@ -166,7 +166,7 @@ test('the re-import keeps the rooms a device shows and removes the rooms deselec
   await resourceRow('Atrium').getByTestId('resource-box').check();
   await card().screenshot({ path: path.join(SCREENS_DIR, 'gsuite-card-reimport.png') });
   await card().getByTestId('resource-import').click();
-  await expect(toast(page, 'Imported 1 room(s). Removed 1 room(s).')).toBeVisible();
+  await expect(toast(page, 'Imported 1 room. Removed 1 room.')).toBeVisible();
   await expectWorkingRooms(rig, (rooms) => rooms.map((r) => r['name']).join() === 'Conference Room,Board Room,Garden,Atrium');
   expect(roomsOf(await working(rig)).at(-1)).toEqual(['Atrium', email('atrium'), '2', null]);
 });

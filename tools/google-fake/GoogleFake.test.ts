@@ -196,6 +196,11 @@ describe('authorization of the API calls', () => {
     expect((await get('/calendar/v3/users/me/calendarList', access_token)).status).toBe(500);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
+
+  it("answers the sign-in window's icon request with no content rather than a 404, without a token", async () => {
+    const answer = await get('/favicon.ico');
+    expect([answer.status, await answer.text()]).toEqual([204, '']);
+  });
 });
 
 describe('calendars and the directory', () => {

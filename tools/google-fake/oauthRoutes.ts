@@ -262,4 +262,7 @@ export function registerOauthRoutes(fake: OauthRoutesHost): void {
     if (await fake.fault('success', request, reply)) return reply;
     return reply.type('text/html; charset=utf-8').send(page('Signed in', '<h1>You are signed in</h1><p>You may close this window.</p>'));
   });
+
+  // The sign-in window's browser asks for an icon; "no content" keeps its console free of a 404.
+  fake.app.get('/favicon.ico', async (_request, reply) => reply.code(204).header('cache-control', 'max-age=86400').send());
 }

@@ -15,18 +15,21 @@ const LANGUAGES: Row[] = [
   { id: 3, code: 'nl', name: 'Nederlands' },
 ];
 
-/** The room's opening hours: the placeholder room is always open, meeting rooms on weekdays. */
+/**
+ * The room's opening hours: the placeholder room is always open, meeting rooms on weekdays from
+ * 08:00 to 18:00; a closed day is stored as devices store it, 00:00 to 00:00.
+ */
 function workingTimes(roomId: number): Row[] {
   return DAYS.map((day, i) => {
     const always = roomId === PLACEHOLDER_ROOM_ID;
-    const weekend = i >= 5;
+    const closed = !always && i >= 5;
     return {
       id: i + 1,
       room_id: roomId,
       day,
-      open_time_hours: always ? 0 : 8,
+      open_time_hours: always || closed ? 0 : 8,
       open_time_minute: 0,
-      close_time_hours: always ? 23 : weekend ? 8 : 18,
+      close_time_hours: always ? 23 : closed ? 0 : 18,
       close_time_minute: always ? 59 : 0,
     };
   });
@@ -40,7 +43,10 @@ function pref(deviceId: string, key: string, value: string): Row {
   return { device_id: deviceId, key, value };
 }
 
-/** A device's settings as its software writes them on first start, with its room attachment. */
+/**
+ * A device's settings as its software writes them on first start, with its room attachment: flags
+ * are "1"/"0", the temperature unit "C", "F" or "K", a room without direction "-".
+ */
 export function devicePreferences(identity: DeviceIdentity, roomId: number, roomList: Array<{ id: number; room_name: string }>): Row[] {
   const id = identity.id;
   const common = [
@@ -49,13 +55,13 @@ export function devicePreferences(identity: DeviceIdentity, roomId: number, room
     pref(id, 'language', 'en'),
     pref(id, 'clock_type', '24'),
     pref(id, 'date_format', 'DD.MM.YYYY'),
-    pref(id, 'temperature_unit', 'celsius'),
+    pref(id, 'temperature_unit', 'C'),
     pref(id, 'timezone', 'Europe/Amsterdam'),
-    pref(id, 'show_weather', 'false'),
-    pref(id, 'screen_saver_enabled', 'false'),
+    pref(id, 'show_weather', '0'),
+    pref(id, 'screen_saver_enabled', '0'),
   ];
   if (identity.type === 'overview-screen') {
-    const entries = roomList.map((room) => ({ id: room.id, room_name: room.room_name, direction_icon: 'none' }));
+    const entries = roomList.map((room) => ({ id: room.id, room_name: room.room_name, direction_icon: '-' }));
     return [
       ...common,
       pref(id, 'room_list', JSON.stringify(entries)),
@@ -63,7 +69,7 @@ export function devicePreferences(identity: DeviceIdentity, roomId: number, room
       pref(id, 'timeline_duration', '8'),
     ];
   }
-  return [...common, pref(id, 'theme_id', '1'), pref(id, 'enable_reservation', 'true'), pref(id, 'default_duration', '30')];
+  return [...common, pref(id, 'theme_id', '1'), pref(id, 'enable_reservation', '1'), pref(id, 'default_duration', '30')];
 }
 
 function stamp(time: number): Record<string, number> {

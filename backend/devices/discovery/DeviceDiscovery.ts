@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { LazyRecord, MergeRecord } from '../../database/merge.ts';
+import type { LazyRecord, MergeRecord, ScanRecord } from '../../database/merge.ts';
 import { readDevicePayload } from '../deviceHttp.ts';
 import { EncrypterDecrypter } from '../EncrypterDecrypter.ts';
 import { failureJson, type ManagedWorker } from '../../workers/ManagedWorker.ts';
@@ -93,16 +93,19 @@ export class DeviceDiscovery {
    * The records of one scan's answers, each opened only when the merge comes to it: a large
    * network's databases then never sit in the service's memory all at once, and the heap the
    * engine has to mark stays small. An answer that is no device database gives no record. Each
-   * answer is let go once opened.
+   * answer is let go once opened. An answer with its digest is opened only when the merge needs
+   * it: a device whose database has not changed since its last merge is left unopened.
    */
-  private recordsOf(answers: ScanAnswer[]): LazyRecord[] {
+  private recordsOf(answers: ScanAnswer[]): (LazyRecord | ScanRecord)[] {
     return answers.splice(0).map((answer) => {
       let pending: ScanAnswer | null = answer;
-      return () => {
+      const open = () => {
         const next = pending;
         pending = null;
         return next ? this.openAnswer(next) : null;
       };
+      const { digest, ip, port, companyId } = answer;
+      return digest === undefined ? open : { digest, ip, port, companyId, open };
     });
   }
 

@@ -1,4 +1,5 @@
 /** What the discovery worker and the local service tell each other. */
+import crypto from 'node:crypto';
 
 /** Start data of the discovery worker. */
 export interface DiscoveryWorkerData {
@@ -20,6 +21,12 @@ export interface DiscoveryWorkerData {
  */
 export interface ScanAnswer {
   databaseText: string | Uint8Array;
+  /**
+   * The digest of the database text (`databaseDigest`), taken by the worker. The service merges a
+   * device whose text and working database are as they were at its last merge no more: it does
+   * not even open the text. Missing: the text is opened and merged.
+   */
+  digest?: string;
   port: number;
   ip: string;
   companyId: number;
@@ -41,4 +48,9 @@ export type DiscoveryServiceMessage = { kind: 'scan-handled' };
 /** The database text of a scan answer, whether it came as text or as bytes. */
 export function scanAnswerText(text: string | Uint8Array): string {
   return typeof text === 'string' ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8');
+}
+
+/** The digest of a device database's text, by which a scan tells an unchanged database. */
+export function databaseDigest(text: string | Uint8Array): string {
+  return crypto.createHash('sha256').update(text).digest('base64');
 }

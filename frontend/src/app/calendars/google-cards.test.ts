@@ -78,6 +78,8 @@ describe('the Google Calendar card', () => {
     await fixture.whenStable();
     const boxes = () => parts(element, 'calendar-row').map((row) => [row.querySelector('input')!.checked, row.querySelector('input')!.disabled, row.classList.contains('disabled-room')]);
     expect(boxes()).toEqual([[true, true, true], [false, false, false], [false, false, false]]);
+    // The held room carries the mark and tooltip of every room tree; the placeholder room 1 does not.
+    expect(parts(element, 'calendar-row').map((row) => row.querySelector<HTMLElement>('[data-testid="attached-info"]')?.title ?? null)).toEqual(['Attached to a device', null, null]);
     const selectAll = part(element, 'select-all') as HTMLInputElement;
     selectAll.click();
     await fixture.whenStable();
@@ -138,6 +140,7 @@ describe('the Google Workspace card', () => {
     expect(parts(element, 'floor').map((f) => f.dataset['name'])).toEqual(['1', 'Unassigned Floor']);
     const rows = () => parts(element, 'resource-box').map((box) => [box.checked, box.disabled]);
     expect(rows()).toEqual([[true, true], [false, false], [false, false]]);
+    expect(parts(element, 'resource-row').map((row) => row.querySelector<HTMLElement>('[data-testid="attached-info"]')?.title ?? null)).toEqual(['Attached to a device', null, null]);
     const hq = parts(element, 'building-box')[0]!;
     expect([hq.checked, hq.indeterminate]).toEqual([false, true]);
     expect(element.querySelector('.capacity')!.textContent).toBe('Capacity: 6');
@@ -204,5 +207,27 @@ describe('the Google Workspace card', () => {
     await fixture.whenStable();
     part(element, 'failure-cancel')!.click();
     expect([calls, calendar.gsuite_event_message, calendar.gsuite_calendar_configured]).toEqual([['reimport'], null, true]);
+  });
+});
+
+describe('the Google sign-in image of both cards', () => {
+  it.each([
+    ['Google Calendar', GoogleCardComponent, 'Enter'],
+    ['Google Calendar', GoogleCardComponent, ' '],
+    ['Google Workspace', GsuiteCardComponent, 'Enter'],
+    ['Google Workspace', GsuiteCardComponent, ' '],
+  ] as const)('on the %s card is a labelled button in the tab order that the key %j presses', async (_card, component, key) => {
+    const { element, calendar } = await render<unknown>(component);
+    const presses: unknown[] = [];
+    calendar.requestGoogleAuthCode = (kind?: string) => void presses.push(kind ?? 'calendar');
+    const image = part(element, 'card-start')!;
+    expect([image.getAttribute('role'), image.tabIndex, image.getAttribute('aria-label')]).toEqual(['button', 0, 'Sign in with Google']);
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    image.dispatchEvent(press);
+    expect(presses).toHaveLength(1);
+    // Space would otherwise scroll the page under the sign-in window.
+    expect(press.defaultPrevented).toBe(true);
+    image.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(presses).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
+import { MatDividerModule } from '@angular/material/divider';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
@@ -53,6 +54,7 @@ export const NETWORK_IMPORTS = [
   CommonModule,
   FormsModule,
   MatButtonModule,
+  MatDividerModule,
   MatFormFieldModule,
   MatIconModule,
   MatMenuModule,

@@ -112,6 +112,12 @@ describe('the Exchange login form', () => {
 });
 
 describe('the Exchange room choice', () => {
+  it('counts the rooms of each list in its heading, one room in the singular', async () => {
+    answer({ A: [false], B: [false, false], C: [] });
+    await settle();
+    expect(all('list-header').map((row) => row.textContent!.trim())).toEqual(['A (1 room)', 'B (2 rooms)', 'C (0 rooms)']);
+  });
+
   it('ticks a half-ticked list whole and unticks a whole one but for the attached room', async () => {
     answer({ A: [false, true, false, false, true] });
     await settle();

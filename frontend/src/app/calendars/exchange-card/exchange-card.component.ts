@@ -3,6 +3,7 @@ import { ToastrService } from 'ngx-toastr';
 import { CalendarService } from '../../services/calendar/calendar.service';
 import { type ExchangeRoom, roomsOfList } from '../../services/calendar/connections/exchange.connection';
 import { DeviceService } from '../../services/devices/device.service';
+import { countNoun } from '../../shared/count-noun';
 import { RoomsService } from '../../services/snapshot/rooms.service';
 import {
   CARD_STATUS,
@@ -33,7 +34,7 @@ export const EXCHANGE_CARD_TEXTS = {
   selectAll: 'Select all',
   of: 'of',
   selected: ' selected ',
-  countSuffix: ' rooms)',
+  roomCount: (count: number) => countNoun(count, 'room'),
   attachedTip: 'Attached to a device',
   attachedToggle: 'This room is attached to a device and cannot be removed here.',
   attachedInfo: 'Rooms that are already attached to a device cannot be unselected.',

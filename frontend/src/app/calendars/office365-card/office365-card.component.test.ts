@@ -37,7 +37,7 @@ async function reply(channel: string, value: unknown): Promise<void> {
 }
 
 const ROOM_LISTS = [
-  { id: 'l-b', displayName: 'Boardrooms', emailAddress: 'boardrooms@contoso.example', count: 2, url: '' },
+  { id: 'l-b', displayName: 'Boardrooms', emailAddress: 'boardrooms@contoso.example', count: 1, url: '' },
   { id: 'l-h', displayName: 'Harbour House rooms', emailAddress: 'harbour@contoso.example', count: 7, url: '' },
 ];
 const room = (name: string, fields: Record<string, unknown> = {}) => ({ id: `id-${name}`, displayName: name, emailAddress: `${name.toLowerCase()}@contoso.example`, capacity: 4, ...fields });
@@ -99,7 +99,7 @@ describe('the Microsoft 365 card signs in', () => {
     await reply(M.ROOM_LIST, payload());
 
     expect(calendar.office365_event_message).toBe('authenticated');
-    expect(all('room-list-option').map((option) => option.textContent)).toEqual(['\u00a0\u00a0Boardrooms (2 rooms)', '\u00a0\u00a0Harbour House rooms (7 rooms)']);
+    expect(all('room-list-option').map((option) => option.textContent)).toEqual(['\u00a0\u00a0Boardrooms (1 room)', '\u00a0\u00a0Harbour House rooms (7 rooms)']);
     const token = calendar.calendar_token_office;
     expect([token.access_token, token.refresh_token, token.token_type, token.access_token_expiry_timestamp]).toEqual(['at-login', 'rt-held', 'Bearer', String(Date.parse('2030-01-02T03:04:05.000Z'))]);
     expect(Math.abs(Number(token.refresh_token_expiry_timestamp) - (Date.now() + 7_774_200_000))).toBeLessThan(5000);

@@ -14,6 +14,7 @@ import { RoomsService } from '../../services/snapshot/rooms.service';
 import { signalFields } from '../../services/support/signal-fields';
 import type { Row } from '../../services/snapshot/snapshot';
 import { CARD_STATUS, OFFICE365_PIECES, OFFICE365_STATUS, OFFICE365_STATUS_IMAGE_STATUSES, SELECT_ROOM_LIST, statusIn } from '../card-texts';
+import { countNoun } from '../../shared/count-noun';
 import { ReplyListeners } from '../reply-listeners';
 import { ShowMoreToggle } from '../show-more';
 import * as tree from './room-tree';
@@ -27,7 +28,7 @@ export const OFFICE365_CARD_TEXTS = {
   loading: 'Authenticating and populating the rooms/room lists',
   abort: 'Abort',
   roomListHeading: SELECT_ROOM_LIST,
-  countSuffix: ' rooms)',
+  roomCount: (count: number) => countNoun(count, 'room'),
   importList: 'Import room list',
   treeHeading: 'Select rooms to import (Hierarchical)',
   selectAll: 'Select all rooms',
@@ -456,7 +457,7 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
   }
 
   protected roomListLabel(list: RoomListEntry): string {
-    return `\u00a0\u00a0${textOf(list.displayName)} (${textOf(list.count)}${this.texts.countSuffix}`;
+    return `\u00a0\u00a0${textOf(list.displayName)} (${this.texts.roomCount(Number(list.count) || 0)})`;
   }
 
   protected capacityLine(room: tree.TreeRoom): string {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { provideClientServices } from '../../services/client-services.providers';
 import { DataService } from '../../services/snapshot/data.service';
@@ -6,6 +7,7 @@ import { DeviceService } from '../../services/devices/device.service';
 import { RoomsService } from '../../services/snapshot/rooms.service';
 import type { PreferenceRow, Snapshot } from '../../services/snapshot/snapshot';
 import { DeviceSidepanelComponent } from './device-sidepanel.component';
+import { DeviceSidepanelModule } from './device-sidepanel.module';
 import type { ToggleOperation } from './setting-rows';
 
 const DEVICE = 'aa:bb:cc:00:00:01';
@@ -169,5 +171,52 @@ describe('booking panel room attachment', () => {
     expect(data.getSinglePreference('device_id', DEVICE, 'show_title')?.value).toBe('1');
     expect(rooms.selected_room?.['id']).toBe(1);
     expect(data.returnElement('room').some((room) => room['name'] === 'Aurora')).toBe(true);
+  });
+});
+
+describe('the booking panel\'s select boxes', () => {
+  /** The panel on screen for the device with `values`; each select box's shown label by its setting. */
+  async function shownLabels(values: Record<string, string>): Promise<Record<string, string | null>> {
+    TestBed.configureTestingModule({ imports: [DeviceSidepanelModule], providers: [provideClientServices(), provideRouter([]), provideNoopAnimations()] });
+    const data = TestBed.inject(DataService);
+    data.database = network(values);
+    data.pushCurrentDatabase();
+    const fixture = TestBed.createComponent(DeviceSidepanelComponent);
+    fixture.detectChanges();
+    open(TestBed.inject(DeviceService), TestBed.inject(RoomsService), DEVICE);
+    fixture.detectChanges();
+    // The select boxes take their model on a later turn.
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    return Object.fromEntries(
+      [...root.querySelectorAll('.setting-row')]
+        .filter((row) => row.querySelector('ng-select'))
+        .map((row) => [row.getAttribute('data-key'), row.querySelector('ng-select .ng-value-label')?.textContent?.trim() ?? null]),
+    );
+  }
+
+  // Each kind of select box with a value as a device stores it and the label the box must show.
+  const KINDS: [string, string, string][] = [
+    ['clock_type', '12', '12h'],
+    ['date_format', 'MM/DD/YYYY', '12/31/2025'],
+    ['temperature_unit', 'F', 'Fahrenheit'],
+    ['language', 'sv', 'Swedish'],
+    ['calendar_type', 'local', 'Local'],
+    ['timezone', 'Europe/Helsinki', 'Europe/Helsinki'],
+    ['booking_mode', 'anytime', 'Anytime'],
+    ['led_bars', 'availability', 'Room availability'],
+    ['environment', 'healthcare', 'Healthcare'],
+  ];
+
+  it.each(KINDS)('shows a stored %s of %j as %j', async (key, value, label) => {
+    const values: Record<string, string> = { enable_reservation: '1', [key]: value };
+    expect((await shownLabels(values))[key]).toBe(label);
+  });
+
+  it('shows every select box of a device that stores them all at once', async () => {
+    const values = Object.fromEntries([['enable_reservation', '1'], ...KINDS.map(([key, value]) => [key, value])]);
+    const shown = await shownLabels(values);
+    expect(KINDS.map(([key]) => shown[key])).toEqual(KINDS.map(([, , label]) => label));
   });
 });

@@ -345,3 +345,47 @@ describe('the panel on screen', () => {
     expect(root.querySelector('.settings-list')?.classList.contains('open')).toBe(true);
   });
 });
+
+describe('the overview panel\'s select boxes', () => {
+  /** The panel on screen for the first screen with `changes` stored; each select box's shown label. */
+  async function shownLabels(changes: Record<string, string>): Promise<{ settings: Record<string, string | null>; directions: (string | null)[] }> {
+    setUp();
+    for (const row of data.database['preference'] as PreferenceRow[]) if (row.device_id === FIRST && row.key in changes) row.value = changes[row.key]!;
+    data.pushCurrentDatabase();
+    const fixture = TestBed.createComponent(OverviewDeviceSidepanelComponent);
+    fixture.detectChanges();
+    devices.toggleOverviewSidepanel(FIRST);
+    fixture.detectChanges();
+    // The select boxes take their model on a later turn.
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const label = (select: Element | null) => select?.querySelector('.ng-value-label')?.textContent?.trim() ?? null;
+    const settings = Object.fromEntries(
+      [...root.querySelectorAll('.setting-row')].filter((row) => row.querySelector('ng-select')).map((row) => [row.getAttribute('data-key'), label(row.querySelector('ng-select'))]),
+    );
+    return { settings, directions: [...root.querySelectorAll('ng-select.direction-select')].map(label) };
+  }
+
+  // Each kind of select box with a value as a screen stores it and the label the box must show.
+  it.each([
+    ['timeline_duration', '4', '4 hours'],
+    ['language', 'sv', 'Swedish'],
+    ['clock_type', '12', '12h'],
+    ['date_format', 'YYYY.MM.DD', 'YYYY.MM.DD'],
+    ['temperature_unit', 'K', 'Kelvin'],
+    ['calendar_type', 'local', 'Local'],
+    ['timezone', 'Asia/Tokyo', 'Asia/Tokyo'],
+  ])('shows a stored %s of %j as %j', async (key, value, label) => {
+    expect((await shownLabels({ [key]: value })).settings[key]).toBe(label);
+  });
+
+  it('shows each room\'s stored direction, "-" included', async () => {
+    const list = JSON.stringify([
+      { id: 2, room_name: 'Aurora', direction_icon: 'icon-arrow-left' },
+      { id: 3, room_name: 'Birch', direction_icon: '-' },
+      { id: 4, room_name: 'Cedar', direction_icon: 'icon-down' },
+    ]);
+    expect((await shownLabels({ room_list: list })).directions).toEqual(['LEFT', '-', 'DOWN']);
+  });
+});

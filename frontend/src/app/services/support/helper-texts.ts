@@ -63,6 +63,15 @@ export interface LanguageOption {
   disabled: boolean;
 }
 
+/** The direction marks of an overview screen's rooms, as the screens store them. */
+export const OVERVIEW_ICONS: readonly { value: string; label: string }[] = [
+  { value: '-', label: '-' },
+  { value: 'icon-up', label: 'UP' },
+  { value: 'icon-arrow-left', label: 'LEFT' },
+  { value: 'icon-down', label: 'DOWN' },
+  { value: 'icon-arrow-right', label: 'RIGHT' },
+];
+
 export const DEFAULT_LANGUAGES: readonly LanguageOption[] = [
   { value: 'bs', label: 'Bosnian', disabled: false },
   { value: 'hr', label: 'Croatian', disabled: false },

@@ -4,6 +4,7 @@ import { EVENT, type EventType } from '../../../../../common/event-types';
 import { EVENTLOG_SERVICE } from '../cloud/event-recorder';
 import {
   DEFAULT_LANGUAGES,
+  OVERVIEW_ICONS,
   type LanguageOption,
   downloadFileName,
   formatTime,
@@ -101,13 +102,7 @@ export class HelperService {
   readonly slider_config_5_15_connected = slider(5, 15, 5, [false, true, false]);
   readonly slider_config_5_20_connected = slider(5, 20, 5, [false, true, false]);
   readonly slider_config_0_1 = slider(0, 1, 1, [true, false]);
-  readonly overviewIcons = [
-    { value: '-', label: '-' },
-    { value: 'icon-up', label: 'UP' },
-    { value: 'icon-arrow-left', label: 'LEFT' },
-    { value: 'icon-down', label: 'DOWN' },
-    { value: 'icon-arrow-right', label: 'RIGHT' },
-  ];
+  readonly overviewIcons = OVERVIEW_ICONS;
 
   readonly formatTime = formatTime;
   readonly msToMS = msToMS;

@@ -5,6 +5,8 @@ import type { Row } from '../../../services/snapshot/snapshot';
 import { type MenuEntry, menuEntries } from '../../formatters';
 import { MENU_TEXTS, UPDATE_TEXTS } from '../../network-texts';
 
+const DESTRUCTIVE: readonly MenuEntry[] = ['clearData', 'factoryReset'];
+
 /** What the row menu asks of the device list: a side panel, a confirmation or a dialog. */
 export type RowRequest = 'edit' | 'delete' | 'screenshot' | 'deviceInfo' | 'exitApp' | 'postCommand' | 'clearData' | 'factoryReset';
 
@@ -47,6 +49,15 @@ export class RowMenuComponent {
   }
   private get port(): number | string {
     return this.device['http_server_port'] as number | string;
+  }
+
+  /** Clear data and factory reset wipe the device: they stand apart, below a divider, in the warning colour. */
+  protected destructive(entry: MenuEntry): boolean {
+    return DESTRUCTIVE.includes(entry);
+  }
+
+  protected firstDestructive(entry: MenuEntry): boolean {
+    return this.entries.find((candidate) => DESTRUCTIVE.includes(candidate)) === entry;
   }
 
   protected run(entry: MenuEntry): void {

@@ -68,6 +68,11 @@ describe('file storage page: opening', () => {
     expect(view.querySelector('[data-testid="used"]')?.textContent).toBe('122.85 KB');
     expect(view.querySelector('[data-testid="limit"]')?.textContent).toBe('200 MB');
     expect(page.isStorageLimitReached).toBe(false);
+    // Upload times and the heading read as everywhere else in the application.
+    const times = [...view.querySelectorAll('tr[data-file] td')].map((cell) => cell.textContent!.trim()).filter((text) => /^\d{4}-/.test(text));
+    expect(times).toHaveLength(2);
+    for (const time of times) expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(view.querySelector('h3.title')!.textContent).toBe('Upload new file');
     const [list] = await serviceRequests();
     expect(list!.method).toBe('GET');
     expect(list!.query).toEqual({ action: 'list' });

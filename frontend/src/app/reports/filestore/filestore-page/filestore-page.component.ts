@@ -18,9 +18,10 @@ import {
   sortFiles,
   storedFiles,
 } from '../file-rules';
+import { dateTimeText } from '../../../shared/date-time-text';
 
 export const FILESTORE_TEXTS = {
-  title: 'UPLOAD NEW FILE',
+  title: 'Upload new file',
   limitReached: `Storage limit of ${formatBytes(STORAGE_LIMIT_BYTES)} has been reached. Please delete files to upload new ones.`,
   choose: 'Choose file',
   upload: 'Upload',
@@ -339,7 +340,7 @@ export class FileStoreComponent implements OnInit, OnDestroy {
 
   formatTimestamp(epochSeconds: number | undefined): string {
     if (!epochSeconds) return '';
-    return new Date(epochSeconds * 1000).toLocaleString();
+    return dateTimeText(new Date(epochSeconds * 1000));
   }
 
   /** Shows the toast at once; its timer empties whatever toast is shown when it runs out. */

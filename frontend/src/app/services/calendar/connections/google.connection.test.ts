@@ -371,7 +371,7 @@ describe('the choice of calendars as rooms', () => {
       ['Huddle 2.1', 'g-huddle'],
     ]);
     expect(roomNamed('Huddle 2.1')!['id']).toBe(4);
-    expect(toasts).toContain('success: Successfully synchronized calendars. Added 1 room(s). Removed 1 room(s).');
+    expect(toasts).toContain('success: Successfully synchronized calendars. Added 1 room. Removed 1 room.');
     expect(await fakeCalendars()).toContain('Birch');
   });
 
@@ -416,7 +416,7 @@ describe("the Workspace's meeting rooms", () => {
     const floors = rooms.floor_list.map((f) => [f['id'], f['name']]);
     expect(floors).toEqual([[1, ''], [2, '1'], [3, 'G']]);
     expect([roomNamed('Board Room')!['floor_id'], roomNamed('Huddle')!['floor_id'], roomNamed('Garden')!['floor_id']]).toEqual([2, 2, 3]);
-    expect(toasts).toContain('success: The Google Workspace rooms were imported. Imported 3 room(s). Removed 1 room(s).');
+    expect(toasts).toContain('success: The Google Workspace rooms were imported. Imported 3 rooms. Removed 1 room.');
     expect(calendar.gsuite_calendar_configured).toBe(true);
   });
 

@@ -62,9 +62,9 @@ describe('calendars of people', () => {
 
 describe('the texts and pauses of the imports and the loop', () => {
   it.each([
-    [2, 0, 'Done. Added 2 room(s).'],
-    [0, 3, 'Done. Removed 3 room(s).'],
-    [1, 1, 'Done. Added 1 room(s). Removed 1 room(s).'],
+    [2, 0, 'Done. Added 2 rooms.'],
+    [0, 3, 'Done. Removed 3 rooms.'],
+    [1, 1, 'Done. Added 1 room. Removed 1 room.'],
     [0, 0, 'Done.'],
   ])('%i added and %i removed read %j', (added, removed, text) => {
     expect(importSummary('Done.', added, removed)).toBe(text);

@@ -1,4 +1,5 @@
 import type { Row } from '../../../snapshot/snapshot';
+import { countNoun } from '../../../../shared/count-noun';
 
 /** Google's scope texts; the token information repeats them word for word. */
 export const GOOGLE_SCOPE = {
@@ -75,8 +76,8 @@ export const GOOGLE_TOASTS = {
 /** The sentences of an import's success toast. */
 export function importSummary(opening: string, added: number, removed: number, addedLead = ' Added ', removedLead = ' Removed '): string {
   let text = opening;
-  if (added > 0) text += `${addedLead}${added} room(s).`;
-  if (removed > 0) text += `${removedLead}${removed} room(s).`;
+  if (added > 0) text += `${addedLead}${countNoun(added, 'room')}.`;
+  if (removed > 0) text += `${removedLead}${countNoun(removed, 'room')}.`;
   return text;
 }
 
