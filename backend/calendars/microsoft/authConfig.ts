@@ -24,6 +24,18 @@ export interface MicrosoftSettings {
   ewsOnlineUrl: string;
   /** Time-out of one Exchange Web Services operation. */
   ewsTimeoutMs: number;
+  /** The largest ExpandDL answer read (the login test's; a few kilobytes). */
+  ewsExpandDlMaxBytes: number;
+  /** The largest GetRoomLists answer read. */
+  ewsRoomListsMaxBytes: number;
+  /** The largest GetRooms answer read (one room list's rooms). */
+  ewsRoomsMaxBytes: number;
+  /** The most rooms one Exchange login answers, over all its room lists. */
+  ewsMaxRooms: number;
+  /** Deadline of one `/configMsCalendar` request as a whole; below the UI's own wait of 120 s. */
+  ewsRequestDeadlineMs: number;
+  /** How many room lists' rooms are asked for at the same time. */
+  ewsRoomsConcurrency: number;
 }
 
 export const MICROSOFT_DEFAULTS: MicrosoftSettings = {
@@ -36,6 +48,12 @@ export const MICROSOFT_DEFAULTS: MicrosoftSettings = {
   msSignInTimeoutMs: 180000,
   ewsOnlineUrl: 'https://outlook.office365.com/EWS/Exchange.asmx',
   ewsTimeoutMs: 30000,
+  ewsExpandDlMaxBytes: 256 * 1024,
+  ewsRoomListsMaxBytes: 1024 * 1024,
+  ewsRoomsMaxBytes: 4 * 1024 * 1024,
+  ewsMaxRooms: 50000,
+  ewsRequestDeadlineMs: 100000,
+  ewsRoomsConcurrency: 4,
 };
 
 const SPECS = [
@@ -48,6 +66,12 @@ const SPECS = [
   { env: 'VESSAMO_MS_SIGN_IN_TIMEOUT_MS', file: 'msSignInTimeoutMs', kind: 'number' },
   { env: 'VESSAMO_EWS_ONLINE_URL', file: 'ewsOnlineUrl', kind: 'string' },
   { env: 'VESSAMO_EWS_TIMEOUT_MS', file: 'ewsTimeoutMs', kind: 'number' },
+  { env: 'VESSAMO_EWS_EXPAND_DL_MAX_BYTES', file: 'ewsExpandDlMaxBytes', kind: 'number' },
+  { env: 'VESSAMO_EWS_ROOM_LISTS_MAX_BYTES', file: 'ewsRoomListsMaxBytes', kind: 'number' },
+  { env: 'VESSAMO_EWS_ROOMS_MAX_BYTES', file: 'ewsRoomsMaxBytes', kind: 'number' },
+  { env: 'VESSAMO_EWS_MAX_ROOMS', file: 'ewsMaxRooms', kind: 'number' },
+  { env: 'VESSAMO_EWS_REQUEST_DEADLINE_MS', file: 'ewsRequestDeadlineMs', kind: 'number' },
+  { env: 'VESSAMO_EWS_ROOMS_CONCURRENCY', file: 'ewsRoomsConcurrency', kind: 'number' },
 ] as const;
 
 export function loadMicrosoftSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): MicrosoftSettings {
