@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type https from 'node:https';
+import type { SecureContext } from 'node:tls';
 import type { Agent, Response as UndiciResponse, RequestInit as UndiciRequestInit } from 'undici';
 
 type Undici = typeof import('undici');
@@ -31,6 +32,7 @@ export class CalendarTrust {
   readonly problem: string | null;
   private agent: https.Agent | null = null;
   private dispatcher: Agent | null = null;
+  private context: SecureContext | null = null;
 
   constructor(caFile: string | null | undefined) {
     let extra: string | null = null;
@@ -50,9 +52,20 @@ export class CalendarTrust {
     this.ca = extra ? [...process.getBuiltinModule('node:tls').rootCertificates, extra] : undefined;
   }
 
+  /**
+   * The options of a node:https agent of these authorities. The TLS context is made once: made
+   * from the system's roots and a company's authority, it costs tens of milliseconds of the
+   * service thread, and each connection given the list itself would make its own.
+   */
+  agentOptions(): https.AgentOptions {
+    if (!this.ca) return {};
+    this.context ??= process.getBuiltinModule('node:tls').createSecureContext({ ca: this.ca });
+    return { secureContext: this.context };
+  }
+
   /** An agent for node:https and the clients built on it (axios, gaxios, msal-node). */
   httpsAgent(): https.Agent {
-    this.agent ??= new (httpsModule().Agent)({ keepAlive: false, ...(this.ca ? { ca: this.ca } : {}) });
+    this.agent ??= new (httpsModule().Agent)({ keepAlive: false, ...this.agentOptions() });
     return this.agent;
   }
 

@@ -107,8 +107,17 @@ describe('Exchange login with each kind of authentication', () => {
     const text = logText();
     expect(text).toContain(`{"url":"${fake.url}/EWS/Exchange.asmx","authentication":"ntlm","username":"CORP\\\\rooms.admin","version":"Exchange2016"} creds`);
     expect(text).toContain(`{"url":"${fake.endpoint}","authentication":"bearer"} creds`);
-    expect(text).toMatch(/ExpandDl auth$/m);
+    // the answer's operation, status and response code; none of its body
+    expect(text).toContain('{"operation":"ExpandDL","status":200,"responseClass":"Error","responseCode":"ErrorNameResolutionNoResults","messages":1} ExpandDl auth');
+    expect(text).not.toMatch(/No results were found|Aurora|loading\.bay/);
     expect(fake.https.secretsIn(text)).toEqual([]);
+  });
+
+  it('logs the server address without its query', async () => {
+    const marker = fake.https.issueSecret('query');
+    expect(await wrapper.roomMap({ ...onPremises(), host: `${fake.url}/EWS/Exchange.asmx?sig=${marker}#part` })).toEqual(DEMO_MAP);
+    expect(logText()).toContain(`{"url":"${fake.url}/EWS/Exchange.asmx","authentication":"ntlm"`);
+    expect(logText()).not.toContain(marker);
   });
 });
 

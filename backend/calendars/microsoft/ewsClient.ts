@@ -191,7 +191,7 @@ export class EwsClient {
       return post(url, envelope, headers, trust.httpsAgent(), signal, cap, action);
     }
     // NTLM authenticates a connection: the negotiation and the request share one socket.
-    const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...(trust.ca ? { ca: trust.ca } : {}) });
+    const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...trust.agentOptions() });
     try {
       const account = ntlmAccount(auth.username);
       const negotiate = ntlm.createType1Message({ domain: account.domain, workstation: '' });
