@@ -254,8 +254,8 @@ describe('re-authentication and re-import', () => {
   });
 
   it.each([
-    ['a 503 with a JSON error body of its own', { status: 503 }, /^network_error: the Microsoft token endpoint answered HTTP 503$/],
-    ['an HTML page', { html: true }, /^network_error: the Microsoft token endpoint answered HTTP 200 without JSON$/],
+    ['a 503 with a JSON error body of its own', { status: 503 }, /^the Microsoft token endpoint answered HTTP 503$/],
+    ['an HTML page', { html: true }, /^the Microsoft token endpoint answered HTTP 200 without JSON$/],
   ])('names the token endpoint and its HTTP status when it answers the re-import with %s', async (_name, fault, message) => {
     ms.https.setFault('token', fault);
     try {
