@@ -18,9 +18,13 @@ export interface ExchangeRoom {
 export type ExchangeRoomMap = Record<string, ExchangeRoom[]>;
 
 export type ExchangeAnswer =
-  | { kind: 'login-failed'; withoutEmail: [] }
+  /** `reason`: what failed and how, as the local service tells it; '' when it tells nothing. */
+  | { kind: 'login-failed'; withoutEmail: []; reason: string }
   | { kind: 'no-rooms'; withoutEmail: string[] }
   | { kind: 'rooms'; map: ExchangeRoomMap; names: string[]; withoutEmail: string[] };
+
+/** The most of the local service's failure text that the card shows. */
+const MAX_REASON_CHARS = 300;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'object' ? '' : String(value));
 
@@ -34,12 +38,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * rooms is dropped with them.
  */
 export function readExchangeAnswer(answer: unknown): ExchangeAnswer {
-  if (!isPlainObject(answer)) return { kind: 'login-failed', withoutEmail: [] };
+  if (!isPlainObject(answer)) return { kind: 'login-failed', withoutEmail: [], reason: '' };
   const fields = Object.keys(answer);
-  if (fields.length === 1 && answer['login'] === false) return { kind: 'login-failed', withoutEmail: [] };
+  if (answer['login'] === false && fields.every((name) => name === 'login' || name === 'error')) {
+    return { kind: 'login-failed', withoutEmail: [], reason: text(answer['error']).slice(0, MAX_REASON_CHARS) };
+  }
   if (fields.length === 1 && answer['rooms'] === false) return { kind: 'no-rooms', withoutEmail: [] };
   if (fields.length === 0) return { kind: 'no-rooms', withoutEmail: [] };
-  if (!fields.every((name) => Array.isArray(answer[name]))) return { kind: 'login-failed', withoutEmail: [] };
+  if (!fields.every((name) => Array.isArray(answer[name]))) return { kind: 'login-failed', withoutEmail: [], reason: '' };
 
   const withoutEmail: string[] = [];
   const lists: [string, ExchangeRoom[]][] = [];

@@ -109,18 +109,20 @@ describe('the Exchange sign-in', () => {
   });
 
   it.each([
-    ['a refused login', { login: false }, EXCHANGE_STATE.loginFail, false],
-    ['no room lists', { rooms: false }, EXCHANGE_STATE.noRooms, false],
-    ['lists without rooms', {}, EXCHANGE_STATE.noRooms, false],
-    ['a failure the route serialised', { code: 'FST_ERR', message: 'bad body' }, EXCHANGE_STATE.loginFail, false],
-    ['an error status', new PeerReply({ status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true],
-    ['an HTML page with status 200', new PeerReply({ body: '<html><body>Sign in</body></html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true],
-  ])('shows the login form again after %s, and changes nothing', async (_label, answer, state, unanswered) => {
+    ['a refused login', { login: false }, EXCHANGE_STATE.loginFail, false, ''],
+    ['a refused login that says why', { login: false, error: 'ExpandDL: the server refused the login (HTTP 401)' }, EXCHANGE_STATE.loginFail, false, 'ExpandDL: the server refused the login (HTTP 401)'],
+    ['a failed login whose reason is no text', { login: false, error: { text: 'x' } }, EXCHANGE_STATE.loginFail, false, ''],
+    ['no room lists', { rooms: false }, EXCHANGE_STATE.noRooms, false, ''],
+    ['lists without rooms', {}, EXCHANGE_STATE.noRooms, false, ''],
+    ['a failure the route serialised', { code: 'FST_ERR', message: 'bad body' }, EXCHANGE_STATE.loginFail, false, ''],
+    ['an error status', new PeerReply({ status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true, expect.stringMatching(/^HTTP 502 from /)],
+    ['an HTML page with status 200', new PeerReply({ body: '<html><body>Sign in</body></html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true, expect.any(String)],
+  ])('shows the login form again after %s, and changes nothing', async (_label, answer, state, unanswered, reason) => {
     load();
     const before = JSON.stringify(data.database);
     peer.table['/configMsCalendar'] = answer;
     await signIn();
-    expect([calendar.exchange_event_message, calendar.exchange_login_unanswered]).toEqual([state, unanswered]);
+    expect([calendar.exchange_event_message, calendar.exchange_login_unanswered, calendar.exchange_failure_reason]).toEqual([state, unanswered, reason]);
     expect(JSON.stringify(data.database)).toBe(before);
   });
 
@@ -239,6 +241,7 @@ describe('a saved Exchange account', () => {
   it.each([
     ['an empty saved server', { ews_host: '' }, EXCHANGE_TEXTS.savedAccountIncomplete, null],
     ['a refused login', {}, EXCHANGE_TEXTS.reimportAuthFailed, { login: false }],
+    ['a failed login that says why', {}, `${EXCHANGE_TEXTS.reimportAuthFailed} (GetRoomLists: the server answered HTTP 503 without a SOAP envelope)`, { login: false, error: 'GetRoomLists: the server answered HTTP 503 without a SOAP envelope' }],
     ['no rooms', {}, EXCHANGE_TEXTS.reimportNoRooms, { rooms: false }],
   ])('ends a re-import at once with a toast on %s', async (_label, account, toast, answer) => {
     configured(account);

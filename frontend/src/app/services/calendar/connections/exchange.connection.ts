@@ -75,6 +75,8 @@ export interface ExchangeFields {
   outlookConfigSubscription: Subscription | null | undefined;
   /** The last login failed for want of an answer (no connection, an error status, the time-out), not by a refusal. */
   exchange_login_unanswered: boolean;
+  /** What made the last login fail and how (the local service's text, or the request's failure); '' when unknown. */
+  exchange_failure_reason: string;
 }
 
 export function exchangeFields(): ExchangeFields {
@@ -91,8 +93,12 @@ export function exchangeFields(): ExchangeFields {
     ews_group_name: undefined,
     outlookConfigSubscription: undefined,
     exchange_login_unanswered: false,
+    exchange_failure_reason: '',
   };
 }
+
+/** A failure text with what failed and how after it, when that is known. */
+const withReason = (message: string, reason: string): string => (reason ? `${message} (${reason})` : message);
 
 const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -184,14 +190,17 @@ export class ExchangeConnection extends CalendarConnection {
       next: (answer) => {
         this.log(EXCHANGE_LOG.answer, JSON.stringify(answer ?? null));
         calendar.exchange_login_unanswered = false;
-        this.handleAnswer(readExchangeAnswer(answer), exchange);
+        const read = readExchangeAnswer(answer);
+        calendar.exchange_failure_reason = read.kind === 'login-failed' ? read.reason : '';
+        this.handleAnswer(read, exchange);
         if (!exchange) calendar.showOfficeModal = null;
         if (calendar.outlookConfigSubscription === request) calendar.outlookConfigSubscription = null;
       },
       error: (error: unknown) => {
         this.log(EXCHANGE_LOG.failure, describeFailure(error));
         calendar.exchange_login_unanswered = true;
-        if (exchange && calendar.exchange_is_reimport_mode) this.endReimport(EXCHANGE_TEXTS.reimportAuthFailed, 'error');
+        calendar.exchange_failure_reason = describeFailure(error);
+        if (exchange && calendar.exchange_is_reimport_mode) this.endReimport(withReason(EXCHANGE_TEXTS.reimportAuthFailed, calendar.exchange_failure_reason), 'error');
         else this.setState(exchange, EXCHANGE_STATE.loginFail);
         if (!exchange) calendar.showOfficeModal = null;
         if (calendar.outlookConfigSubscription === request) calendar.outlookConfigSubscription = null;
@@ -206,7 +215,7 @@ export class ExchangeConnection extends CalendarConnection {
     const reimport = exchange && calendar.exchange_is_reimport_mode;
     if (answer.withoutEmail.length > 0) calendar.toastr.warning(EXCHANGE_TEXTS.withoutEmail + answer.withoutEmail.join(', '));
     if (answer.kind === 'login-failed') {
-      if (reimport) this.endReimport(EXCHANGE_TEXTS.reimportAuthFailed, 'error');
+      if (reimport) this.endReimport(withReason(EXCHANGE_TEXTS.reimportAuthFailed, answer.reason), 'error');
       else this.setState(exchange, EXCHANGE_STATE.loginFail);
       return;
     }
