@@ -19,19 +19,29 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
+/** An idle reader's thread ends after this long; the next answer starts a new one. */
+export const READER_IDLE_MS = 15000;
+
 /**
  * Reads the Exchange answers on a thread of their own, started with the first answer and shared
- * by every request. A reading that takes longer than its time-out ends the thread (the next
- * answer starts a new one); the thread never keeps the process alive.
+ * by every request, and ended when it has been idle for a while. A reading that takes longer than
+ * its time-out ends the thread (the next answer starts a new one); the thread never keeps the
+ * process alive.
  */
 export class EwsAnswerReader {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly idleMs = READER_IDLE_MS,
+  ) {}
 
   read(action: string, status: number, contentType: string, body: Uint8Array): Promise<EwsReply> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const worker = this.thread();
     const id = this.nextId++;
     return new Promise<EwsReply>((resolve, reject) => {
@@ -46,6 +56,8 @@ export class EwsAnswerReader {
   }
 
   async close(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const worker = this.worker;
     this.fail(new EwsError('the service is stopping'));
     await worker?.terminate();
@@ -63,6 +75,7 @@ export class EwsAnswerReader {
       clearTimeout(waiting.timer);
       if ('reply' in result) waiting.resolve(result.reply);
       else waiting.reject(new EwsError(result.error));
+      if (this.pending.size === 0) this.endWhenIdle();
     });
     worker.on('error', (error) => {
       if (this.worker === worker) this.fail(new EwsError(`the answers' reader failed: ${error.message}`));
@@ -72,6 +85,20 @@ export class EwsAnswerReader {
     });
     this.worker = worker;
     return worker;
+  }
+
+  private endWhenIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.pending.size === 0) this.fail(new EwsError('the answers\' reader was idle'));
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  /** Whether the reader's thread runs (for tests). */
+  get running(): boolean {
+    return this.worker !== null;
   }
 
   /** Ends the thread and every reading that waits on it. */
