@@ -70,3 +70,26 @@ export function roomsOfList(map: ExchangeRoomMap | null | undefined, name: unkno
   const rooms = map[name];
   return Array.isArray(rooms) ? rooms : [];
 }
+
+/** The most of an answer that is not a room map that the log shows. */
+const MAX_LOGGED_CHARS = 500;
+
+/**
+ * What the log tells of an answer: a room map by its counts (it may hold thousands of rooms),
+ * anything else as JSON text cut to a line's length.
+ */
+export function answerSummary(answer: unknown): string {
+  if (isPlainObject(answer)) {
+    const lists = Object.values(answer);
+    if (lists.length > 0 && lists.every(Array.isArray)) {
+      return JSON.stringify({ roomLists: lists.length, rooms: lists.reduce((sum: number, rooms) => sum + (rooms as unknown[]).length, 0) });
+    }
+  }
+  let json: string;
+  try {
+    json = JSON.stringify(answer ?? null) ?? String(answer);
+  } catch {
+    json = String(answer);
+  }
+  return json.length > MAX_LOGGED_CHARS ? `${json.slice(0, MAX_LOGGED_CHARS)}…` : json;
+}

@@ -8,7 +8,7 @@ import { DataService } from '../../data.service';
 import { EventLogService } from '../../event-log.service';
 import { LocalServiceConnection } from '../../local-service-connection';
 import type { Row, Snapshot } from '../../snapshot';
-import { EXCHANGE_STATE, EXCHANGE_TEXTS } from './exchange.connection';
+import { EXCHANGE_LOG, EXCHANGE_STATE, EXCHANGE_TEXTS } from './exchange.connection';
 
 /**
  * The Exchange sign-in, import, re-import and re-authentication of the calendar service, with a
@@ -94,6 +94,23 @@ describe('the Exchange sign-in', () => {
     await eventually(() => calendar.exchange_event_message === EXCHANGE_STATE.authenticated);
     expect(logins()).toEqual([{ username: 'CORP\\rooms.admin', password: PASSWORD, host: 'exchange.corp.example', exchange_version: 'Exchange2013' }]);
     expect(calendar.outlook_group_list).toEqual(['Head Office', 'Warehouse']);
+  });
+
+  it('logs a room map by its counts and the server address without its query', async () => {
+    load();
+    const many = Array.from({ length: 3000 }, (_, n) => exRoom(`Room ${n}`, 'Tower', 'tower@corp.example'));
+    peer.table['/configMsCalendar'] = { Tower: many, ...ROOM_MAP };
+    calendar.addExchangeCalendar();
+    fillForm({ host: 'https://exchange.corp.example/EWS/Exchange.asmx?sig=s3cr3t-query' });
+    calendar.registerOutlook(true);
+    await eventually(() => calendar.exchange_event_message === EXCHANGE_STATE.authenticated);
+    const logged = peer.calls.filter((call) => call.path === '/writeLog').map((call) => call.body);
+    const rooms = Object.values(ROOM_MAP).reduce((sum, list) => sum + list.length, 0);
+    expect(logged.filter((line) => line.includes(EXCHANGE_LOG.answer)).map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      JSON.stringify({ roomLists: 1 + Object.keys(ROOM_MAP).length, rooms: 3000 + rooms }),
+    ]);
+    expect(logged.join('\n')).toContain('https://exchange.corp.example/EWS/Exchange.asmx, Exchange2013');
+    expect(logged.join('\n')).not.toMatch(/s3cr3t-query|Room 2999/);
   });
 
   it('ticks only rooms that a device already holds under their e-mail address', async () => {

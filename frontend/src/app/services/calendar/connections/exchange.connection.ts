@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { describeFailure } from '../../query-support';
+import { describeFailure, withoutQuery } from '../../query-support';
 import type { Row } from '../../snapshot';
 import { CalendarConnection } from '../calendar-connection';
-import { type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
+import { answerSummary, type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
 
 export { type ExchangeRoom, type ExchangeRoomMap, roomsOfList } from './exchange-answer';
 
@@ -167,7 +167,7 @@ export class ExchangeConnection extends CalendarConnection {
    */
   registerOutlook(exchange = false): void {
     const calendar = this.calendar;
-    this.log(EXCHANGE_LOG.exchange, `user: ${textOf(calendar.outlook_user)}, ${textOf(calendar.outlook_host)}, ${calendar.outlook_version}`);
+    this.log(EXCHANGE_LOG.exchange, `user: ${textOf(calendar.outlook_user)}, ${withoutQuery(textOf(calendar.outlook_host))}, ${calendar.outlook_version}`);
     const needed = exchange ? [calendar.outlook_user, calendar.outlook_password, calendar.outlook_host, calendar.outlook_version] : [calendar.outlook_user, calendar.outlook_password];
     if (!needed.every(filled)) return;
     if (exchange && !calendar.exchange_is_reauth_mode && !calendar.exchange_is_reimport_mode) this.captureExchangePreferenceSnapshot();
@@ -188,7 +188,7 @@ export class ExchangeConnection extends CalendarConnection {
     this.dropRequest();
     const request = this.query_service.configMSCalendar(login).subscribe({
       next: (answer) => {
-        this.log(EXCHANGE_LOG.answer, JSON.stringify(answer ?? null));
+        this.log(EXCHANGE_LOG.answer, answerSummary(answer));
         calendar.exchange_login_unanswered = false;
         const read = readExchangeAnswer(answer);
         calendar.exchange_failure_reason = read.kind === 'login-failed' ? read.reason : '';
@@ -509,7 +509,7 @@ export class ExchangeConnection extends CalendarConnection {
     }
     this.query_service.configMSCalendar(login).subscribe({
       next: (raw) => {
-        this.log(EXCHANGE_LOG.reimportAnswer, JSON.stringify(raw ?? null));
+        this.log(EXCHANGE_LOG.reimportAnswer, answerSummary(raw));
         const answer = readExchangeAnswer(raw);
         const rooms = answer.kind === 'rooms' ? roomsOfList(answer.map, this.firstValue('ews_group')) : [];
         if (answer.kind === 'login-failed' && raw && typeof raw === 'object' && (raw as Row)['login'] === false) {
