@@ -76,6 +76,15 @@ const CASES: [string, HostileCase][] = [
     },
   ],
   [
+    'GetRoomLists trickling a small answer, a kilobyte every 200 ms',
+    {
+      arrange: () => ews.setHugeAnswer('GetRoomLists', 64 * 1024, { pieceBytes: 1024, everyMs: 200 }),
+      login: onPremises,
+      answer: failed(/^GetRoomLists: no answer within 3000 ms$/),
+      withinMs: EWS_TIMEOUT_MS + 1500,
+    },
+  ],
+  [
     'a login test that never answers in time',
     { arrange: () => ews.https.setFault('ews:ExpandDL', { delayMs: 6000 }), login: onPremises, answer: failed(/^ExpandDL: no answer within 3000 ms$/), withinMs: EWS_TIMEOUT_MS + 1500 },
   ],
@@ -89,6 +98,19 @@ const CASES: [string, HostileCase][] = [
       login: onPremises,
       answer: failed(/^the Exchange server did not answer every request within 8 s$/),
       withinMs: DEADLINE_MS + 1500,
+    },
+  ],
+  [
+    '30 room lists whose GetRooms take 0.5 s each, read a few at a time before the deadline',
+    {
+      arrange: () => {
+        ews.roomLists = lists(30);
+        ews.https.setFault('ews:GetRooms', { delayMs: 500 });
+      },
+      login: onPremises,
+      answer: Object.fromEntries(lists(30).map((list) => [list.name, [{ name: list.rooms[0]!.name, id: list.rooms[0]!.email, group: list.name, group_id: list.email }]])),
+      // one after the other they would take 15 s
+      withinMs: DEADLINE_MS,
     },
   ],
   ['an empty server address', { arrange: () => undefined, login: () => ({ ...onPremises(), host: '' }), answer: failed(/address is empty/), withinMs: 1000, untouched: true }],

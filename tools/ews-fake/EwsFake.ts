@@ -100,7 +100,7 @@ export class EwsFake {
   private readonly challenges = new WeakMap<Socket, Buffer>();
   private readonly soapFaults = new Map<string, { times?: number }>();
   /** Operations whose answer is blown up to a size, with the text made ahead of the requests. */
-  private readonly hugeAnswers = new Map<string, Buffer[]>();
+  private readonly hugeAnswers = new Map<string, { pieces: Buffer[]; everyMs: number }>();
 
   constructor(certificate: ServerCertificate) {
     this.https = new HttpsFake(certificate, 'EWS fake');
@@ -153,9 +153,9 @@ export class EwsFake {
    * Makes `operation` answer a well-formed envelope of about `bytes` bytes: the answer as usual,
    * its response element filled with entries (rooms for GetRooms, addresses for GetRoomLists,
    * mailboxes otherwise); null clears it. The text is made here, so that the fake spends no time
-   * on it while it answers.
+   * on it while it answers. With `pace`, the answer trickles: `pieceBytes` every `everyMs`.
    */
-  setHugeAnswer(operation: string, bytes: number | null): void {
+  setHugeAnswer(operation: string, bytes: number | null, pace: { pieceBytes: number; everyMs: number } | null = null): void {
     if (bytes === null) {
       this.hugeAnswers.delete(operation);
       return;
@@ -181,9 +181,10 @@ export class EwsFake {
       `</m:${operation}Response></s:Body></s:Envelope>`;
     // sent in pieces: one write of many megabytes would hold this process's thread while it is encrypted
     const whole = Buffer.from(body, 'utf8');
+    const pieceSize = pace?.pieceBytes ?? 256 * 1024;
     const pieces: Buffer[] = [];
-    for (let at = 0; at < whole.length; at += 256 * 1024) pieces.push(whole.subarray(at, at + 256 * 1024));
-    this.hugeAnswers.set(operation, pieces);
+    for (let at = 0; at < whole.length; at += pieceSize) pieces.push(whole.subarray(at, at + pieceSize));
+    this.hugeAnswers.set(operation, { pieces, everyMs: pace?.everyMs ?? 0 });
   }
 
   /** Clears every fault switch and SOAP fault, and forgets the calls. */
@@ -287,7 +288,16 @@ export class EwsFake {
       if (this.takeSoapFault(key)) return this.soapFault(reply, operation);
     }
     const huge = this.hugeAnswers.get(operation);
-    if (huge) return reply.type('text/xml; charset=utf-8').send(Readable.from(huge));
+    if (huge) {
+      const { pieces, everyMs } = huge;
+      const paced = async function* () {
+        for (const piece of pieces) {
+          if (everyMs) await new Promise((resolve) => setTimeout(resolve, everyMs));
+          yield piece;
+        }
+      };
+      return reply.type('text/xml; charset=utf-8').send(Readable.from(everyMs ? paced() : pieces));
+    }
     const xml = (content: Record<string, unknown>) => reply.type('text/xml; charset=utf-8').send(envelope(content));
 
     if (operation === 'ExpandDL') {

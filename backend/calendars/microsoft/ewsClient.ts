@@ -117,6 +117,10 @@ function post(url: string, body: string, headers: Record<string, string>, agent:
           }
           chunks.push(chunk);
         });
+        // a connection that ends before the answer is complete is a failure, never a hang
+        response.on('close', () => {
+          if (!response.complete) reject(new EwsError(`${action}: the connection closed before the answer was complete`));
+        });
         response.on('end', () => {
           // a buffer of its own, so that it can move to the reader's thread
           const whole = new Uint8Array(size);
