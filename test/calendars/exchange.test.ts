@@ -60,7 +60,10 @@ describe('/configMsCalendar of the running application', () => {
     ['Microsoft 365 with basic authentication', () => ({ username: USER, password }), 'basic'],
     ['Microsoft 365 with a bearer token', () => ({ token }), 'bearer'],
   ])('answers the room map as JSON for %s', async (_name, login, kind) => {
+    const logged = app.logText().length;
     const { status, type, answer } = await configMsCalendar(JSON.stringify(login()));
+    // nothing failed, so the log tells of no failure
+    expect(app.logText().slice(logged)).not.toMatch(/^Error/m);
     expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);
     const map = answer as Record<string, { name: string }[]>;

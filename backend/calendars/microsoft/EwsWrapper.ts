@@ -84,29 +84,28 @@ export class EwsWrapper {
    */
   configMsCalendar(response: { header(name: string, value: string): unknown; send(payload: string): unknown }, params: unknown): void {
     const deadline = new AbortController();
-    const seconds = Math.round(this.settings.ewsRequestDeadlineMs / 1000);
-    const timer = setTimeout(
-      () => deadline.abort(new EwsError(`the Exchange server did not answer every request within ${seconds} s`)),
-      this.settings.ewsRequestDeadlineMs,
-    );
-    const late = new Promise<EwsAnswer>((resolve) =>
-      deadline.signal.addEventListener('abort', () => {
-        const message = (deadline.signal.reason as Error).message;
-        this.log.writeLog(message, 'Error from Auth in exchange');
-        resolve(loginFailed(message));
-      }),
-    );
-    const chain = this.roomMap(params, deadline.signal).catch((error: unknown): EwsAnswer => {
-      const message = `the Exchange login failed: ${error instanceof Error ? error.message : String(error)}`;
-      this.log.writeLog(message, 'Error from Auth in exchange');
-      return loginFailed(message);
-    });
-    void Promise.race([chain, late]).then((answer) => {
+    let answered = false;
+    const answer = (value: EwsAnswer): void => {
+      if (answered) return;
+      answered = true;
       clearTimeout(timer);
-      if (!deadline.signal.aborted) deadline.abort(new EwsError('the request has been answered'));
       response.header('content-type', 'application/json');
-      response.send(JSON.stringify(answer));
-    });
+      response.send(JSON.stringify(value));
+    };
+    const seconds = Math.round(this.settings.ewsRequestDeadlineMs / 1000);
+    const timer = setTimeout(() => {
+      const late = new EwsError(`the Exchange server did not answer every request within ${seconds} s`);
+      this.log.writeLog(late.message, 'Error from Auth in exchange');
+      answer(loginFailed(late.message));
+      deadline.abort(late);
+    }, this.settings.ewsRequestDeadlineMs);
+    void this.roomMap(params, deadline.signal)
+      .catch((error: unknown): EwsAnswer => {
+        const message = `the Exchange login failed: ${error instanceof Error ? error.message : String(error)}`;
+        this.log.writeLog(message, 'Error from Auth in exchange');
+        return loginFailed(message);
+      })
+      .then(answer);
   }
 
   private setUp(login: EwsLogin): ClientSetUp {

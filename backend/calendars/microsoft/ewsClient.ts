@@ -177,9 +177,8 @@ export class EwsClient {
     return builder.build(document) as string;
   }
 
-  private async send(ntlm: Ntlm, action: string, envelope: string): Promise<HttpAnswer> {
-    const { url, auth, trust, timeoutMs } = this.options;
-    const signal = this.options.signal ? AbortSignal.any([AbortSignal.timeout(timeoutMs), this.options.signal]) : AbortSignal.timeout(timeoutMs);
+  private async send(ntlm: Ntlm, action: string, envelope: string, signal: AbortSignal): Promise<HttpAnswer> {
+    const { url, auth, trust } = this.options;
     const cap = this.options.maxAnswerBytes(action);
     const headers: Record<string, string> = {
       'Content-Type': 'text/xml; charset=utf-8',
@@ -216,19 +215,29 @@ export class EwsClient {
   /** Runs one operation and answers what its response reports, or throws an `EwsError`. */
   async call(action: string, request: XmlNode | ''): Promise<EwsReply> {
     let answer: HttpAnswer;
+    // One controller ends the operation at its time-out or with the client's own signal. (A signal
+    // composed with AbortSignal.any may lose its time-out to the garbage collector.)
+    const { timeoutMs, signal: ending } = this.options;
+    const controller = new AbortController();
+    const timedOut = new EwsError(`${action}: no answer within ${timeoutMs} ms`);
+    const timer = setTimeout(() => controller.abort(timedOut), timeoutMs);
+    const end = () => controller.abort(ending?.reason);
+    if (ending?.aborted) end();
+    else ending?.addEventListener('abort', end, { once: true });
     try {
       const tools = await soapTools();
-      answer = await this.send(tools.ntlm, action, this.envelope(tools.builder, { [`m:${action}`]: request }));
+      answer = await this.send(tools.ntlm, action, this.envelope(tools.builder, { [`m:${action}`]: request }), controller.signal);
     } catch (error) {
-      if (error instanceof EwsError) throw error;
-      const name = (error as Error).name;
-      if (name === 'TimeoutError') throw new EwsError(`${action}: no answer within ${this.options.timeoutMs} ms`);
-      if (name === 'AbortError') {
-        const reason = this.options.signal?.aborted ? this.options.signal.reason : null;
-        throw reason instanceof EwsError ? reason : new EwsError(`${action}: no answer within ${this.options.timeoutMs} ms`);
+      if (controller.signal.aborted) {
+        const reason: unknown = controller.signal.reason;
+        throw reason instanceof EwsError ? reason : timedOut;
       }
+      if (error instanceof EwsError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
       throw new EwsError(`${action}: ${code ? `${code} ` : ''}${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+      ending?.removeEventListener('abort', end);
     }
     if (answer.status === 401 || answer.status === 403) throw new EwsError(`${action}: the server refused the login (HTTP ${answer.status})`);
     return this.options.reader.read(action, answer.status, String(answer.headers['content-type'] ?? ''), answer.body);
