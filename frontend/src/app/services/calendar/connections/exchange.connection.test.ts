@@ -104,6 +104,9 @@ describe('the Exchange sign-in', () => {
     fillForm({ host: 'https://exchange.corp.example/EWS/Exchange.asmx?sig=s3cr3t-query' });
     calendar.registerOutlook(true);
     await eventually(() => calendar.exchange_event_message === EXCHANGE_STATE.authenticated);
+    // the log lines travel to the local service on their own
+    const arrived = (text: string) => peer.calls.some((call) => call.path === '/writeLog' && call.body.includes(text));
+    await eventually(() => arrived(EXCHANGE_LOG.answer) && arrived('user: '));
     const logged = peer.calls.filter((call) => call.path === '/writeLog').map((call) => call.body);
     const rooms = Object.values(ROOM_MAP).reduce((sum, list) => sum + list.length, 0);
     expect(logged.filter((line) => line.includes(EXCHANGE_LOG.answer)).map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
