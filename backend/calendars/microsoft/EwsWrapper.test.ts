@@ -171,6 +171,15 @@ describe('room lists and rooms as the organisation holds them', () => {
     expect(logText()).toMatch(/^Error importing room in exchange backend: .* GetRooms for three.rooms@corp.example: SOAP fault: An internal server error occurred while running GetRooms/m);
   });
 
+  it('answers a failure, not a partial map, for an organisation with more rooms than one login answers', async () => {
+    const small = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsMaxRooms: 2 });
+    try {
+      expect(await small.roomMap(onPremises())).toEqual({ login: false, error: expect.stringMatching(/^GetRooms for \S+: the room lists hold more than 2 rooms$/) });
+    } finally {
+      await small.close();
+    }
+  });
+
   it('asks a few lists at a time, keeps the lists in order and ends the others at the first failure', async () => {
     const names = ['One', 'Two', 'Three', 'Four', 'Five'];
     const twoAtATime = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsRoomsConcurrency: 2 });
