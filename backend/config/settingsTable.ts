@@ -180,6 +180,12 @@ export const SETTINGS = {
   msSignInTimeoutMs: { group: 'microsoft', env: 'VESSAMO_MS_SIGN_IN_TIMEOUT_MS', kind: 'number', default: 180000, doc: 'How long an interactive sign-in may take before it is given up, in ms (a closed sign-in window ends it at once).' },
   ewsOnlineUrl: { group: 'microsoft', env: 'VESSAMO_EWS_ONLINE_URL', kind: 'text', default: 'https://outlook.office365.com/EWS/Exchange.asmx', doc: 'The Exchange Web Services endpoint of Microsoft 365 (Exchange Online); its base address is what a Microsoft 365 import stores for the devices as `ews_host`.' },
   ewsTimeoutMs: { group: 'microsoft', env: 'VESSAMO_EWS_TIMEOUT_MS', kind: 'number', default: 30000, doc: 'Time-out of one Exchange Web Services operation, in ms.' },
+  ewsExpandDlMaxBytes: { group: 'microsoft', env: 'VESSAMO_EWS_EXPAND_DL_MAX_BYTES', kind: 'number', positive: true, default: 256 * 1024, doc: 'The largest ExpandDL answer read (the login test), in bytes; a larger one fails the login.' },
+  ewsRoomListsMaxBytes: { group: 'microsoft', env: 'VESSAMO_EWS_ROOM_LISTS_MAX_BYTES', kind: 'number', positive: true, default: 1024 * 1024, doc: 'The largest GetRoomLists answer read, in bytes.' },
+  ewsRoomsMaxBytes: { group: 'microsoft', env: 'VESSAMO_EWS_ROOMS_MAX_BYTES', kind: 'number', positive: true, default: 4 * 1024 * 1024, doc: "The largest GetRooms answer read (one room list's rooms), in bytes." },
+  ewsMaxRooms: { group: 'microsoft', env: 'VESSAMO_EWS_MAX_ROOMS', kind: 'number', positive: true, default: 50000, doc: 'The most rooms one Exchange login answers, over all its room lists.' },
+  ewsRequestDeadlineMs: { group: 'microsoft', env: 'VESSAMO_EWS_REQUEST_DEADLINE_MS', kind: 'number', positive: true, default: 100000, doc: 'Deadline of one `/configMsCalendar` request as a whole, in ms; keep it below the UI\'s own wait, `VESSAMO_UI_EXCHANGE_LOGIN_MS`.' },
+  ewsRoomsConcurrency: { group: 'microsoft', env: 'VESSAMO_EWS_ROOMS_CONCURRENCY', kind: 'number', positive: true, default: 4, doc: "How many room lists' rooms are asked for at the same time." },
   // microsoftUi
   uiMsClientId: { group: 'microsoftUi', env: 'VESSAMO_UI_MS_CLIENT_ID', kind: 'text', default: (d) => d.text('msClientId'), shown: 'the value of `VESSAMO_MS_CLIENT_ID`', doc: "Client id of the UI's Microsoft sign-in." },
   uiMsAuthority: { group: 'microsoftUi', env: 'VESSAMO_UI_MS_AUTHORITY', kind: 'text', default: (d) => d.text('msAuthority'), shown: 'the value of `VESSAMO_MS_AUTHORITY`', doc: "Authority of the UI's Microsoft sign-in." },

@@ -51,6 +51,8 @@ async function configMsCalendar(body: string): Promise<{ status: number; type: s
 }
 
 const HEAD_OFFICE = ['Aurora', 'Borealis & Co'];
+/** A failed login: the marker the UI reads and the text of what failed. */
+const failed = (text: RegExp) => ({ login: false, error: expect.stringMatching(text) });
 
 describe('/configMsCalendar of the running application', () => {
   it.each([
@@ -58,7 +60,10 @@ describe('/configMsCalendar of the running application', () => {
     ['Microsoft 365 with basic authentication', () => ({ username: USER, password }), 'basic'],
     ['Microsoft 365 with a bearer token', () => ({ token }), 'bearer'],
   ])('answers the room map as JSON for %s', async (_name, login, kind) => {
+    const logged = app.logText().length;
     const { status, type, answer } = await configMsCalendar(JSON.stringify(login()));
+    // nothing failed, so the log tells of no failure
+    expect(app.logText().slice(logged)).not.toMatch(/^Error/m);
     expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);
     const map = answer as Record<string, { name: string }[]>;
@@ -68,7 +73,7 @@ describe('/configMsCalendar of the running application', () => {
   });
 
   it.each([
-    ['a wrong password', () => JSON.stringify({ username: USER, password: 'wrong', host: ews.url, exchange_version: 'Exchange2016' }), { login: false }],
+    ['a wrong password', () => JSON.stringify({ username: USER, password: 'wrong', host: ews.url, exchange_version: 'Exchange2016' }), failed(/^ExpandDL: the server refused the login \(HTTP 401\)$/)],
     ['an organisation without room lists', () => {
       ews.roomLists = [];
       return JSON.stringify({ username: USER, password, host: ews.url, exchange_version: 'Exchange2016' });
@@ -80,15 +85,15 @@ describe('/configMsCalendar of the running application', () => {
     ['a SOAP fault', () => {
       ews.setSoapFault('ews:GetRoomLists', {});
       return JSON.stringify({ token });
-    }, { login: false }],
+    }, failed(/^GetRoomLists: SOAP fault: .* \(HTTP 500\)$/)],
     ['an HTML page', () => {
       ews.https.setFault('ews', { html: true });
       return JSON.stringify({ token });
-    }, { login: false }],
+    }, failed(/^ExpandDL: the server answered HTTP 200 without a SOAP envelope \(text\/html\)$/)],
     ['a server that does not answer in time', () => {
       ews.https.setFault('ews:GetRooms', { delayMs: 4000 });
       return JSON.stringify({ token });
-    }, { login: false }],
+    }, failed(/^GetRooms for \S+: no answer within 1500 ms$/)],
     ['a body that is not JSON', () => '{"username": ', { code: 'BODY_NOT_JSON', message: expect.stringMatching(/^body is not JSON: /) }],
   ])('answers %s', async (_name, body, expected) => {
     const { status, answer } = await configMsCalendar(body());

@@ -262,6 +262,21 @@ describe('re-authentication and re-import', () => {
     expect((answer as { error: string }).error).toMatch(/access_denied|declined/);
   });
 
+  it.each([
+    ['a 503 with a JSON error body of its own', { status: 503 }, /^the Microsoft token endpoint answered HTTP 503$/],
+    ['an HTML page', { html: true }, /^the Microsoft token endpoint answered HTTP 200 without JSON$/],
+  ])('names the token endpoint and its HTTP status when it answers the re-import with %s', async (_name, fault, message) => {
+    ms.https.setFault('token', fault);
+    try {
+      const { answer } = await exchange(M.REIMPORT_ROOMS, 'mill.rooms@contoso.example', [M.LOADED_REIMPORT], M.REIMPORT_ROOMS_RESPONSE);
+      const failure = (answer as { error: string }).error;
+      expect(failure).toMatch(message);
+      expect(failure).not.toMatch(/object Object|Not Available/);
+    } finally {
+      ms.https.setFault('token', null);
+    }
+  });
+
   it('answers idle and an error in place of the account when the re-authentication is refused', async () => {
     ms.authorizeMode = 'deny';
     const { answer } = await exchange(M.REAUTHENTICATE, null, [M.LOADED], M.SHOW_WELCOME_MESSAGE);

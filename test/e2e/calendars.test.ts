@@ -244,7 +244,7 @@ test.describe('with devices in the network', () => {
     const dialog = page.getByTestId('reset-calendar-dialog');
     await expect(dialog).toBeVisible();
     // The administrator learns what the reset costs before confirming it.
-    await expect(dialog.locator('h3')).toContainText('Its rooms are deleted, and the screens show no room until rooms are set again.');
+    await expect(dialog.locator('h3')).toContainText('All rooms are deleted, and the screens show no room until rooms are set again.');
     await screen(page, 'calendars-reset-dialog');
     await dialog.getByTestId('reset-cancel').click();
     await expect(dialog).toHaveCount(0);

@@ -200,7 +200,7 @@ test('a re-import whose saved password is refused returns to the page with a toa
   const before = importedRooms(await working(rig));
 
   await configuredTable(page).getByTestId('exchange-reimport').click();
-  await expect(toast('Automatic Exchange reimport authentication failed. Please reconnect Exchange credentials.')).toBeVisible({ timeout: 20000 });
+  await expect(toast('Automatic Exchange reimport authentication failed. Please reconnect Exchange credentials. (ExpandDL: the server refused the login (HTTP 401))')).toBeVisible({ timeout: 20000 });
   await expect(configuredTable(page)).toHaveAttribute('data-kind', 'exchange');
 
   await configuredTable(page).getByTestId('exchange-reauth').click();
@@ -211,6 +211,7 @@ test('a re-import whose saved password is refused returns to the page with a toa
   await screen(page, 'exchange-reauthentication');
   await card().getByTestId('exchange-submit').click();
   await expect(card().getByTestId('login-error')).toHaveText('Could not connect with the provided credentials', { timeout: 20000 });
+  await expect(card().getByTestId('login-error-reason')).toHaveText('ExpandDL: the server refused the login (HTTP 401)');
   await card().getByTestId('exchange-password').fill(changed);
   await card().getByTestId('exchange-submit').click();
   await expect(toast('The Exchange account was saved.')).toBeVisible({ timeout: 20000 });

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import { HttpsFake } from '../https-fake/HttpsFake.ts';
@@ -98,6 +99,8 @@ export class EwsFake {
   private readonly tokens = new Set<string>();
   private readonly challenges = new WeakMap<Socket, Buffer>();
   private readonly soapFaults = new Map<string, { times?: number }>();
+  /** Operations whose answer is blown up to a size, with the text made ahead of the requests. */
+  private readonly hugeAnswers = new Map<string, { pieces: Buffer[]; everyMs: number }>();
 
   constructor(certificate: ServerCertificate) {
     this.https = new HttpsFake(certificate, 'EWS fake');
@@ -146,10 +149,49 @@ export class EwsFake {
     else this.soapFaults.delete(key);
   }
 
+  /**
+   * Makes `operation` answer a well-formed envelope of about `bytes` bytes: the answer as usual,
+   * its response element filled with entries (rooms for GetRooms, addresses for GetRoomLists,
+   * mailboxes otherwise); null clears it. The text is made here, so that the fake spends no time
+   * on it while it answers. With `pace`, the answer trickles: `pieceBytes` every `everyMs`.
+   */
+  setHugeAnswer(operation: string, bytes: number | null, pace: { pieceBytes: number; everyMs: number } | null = null): void {
+    if (bytes === null) {
+      this.hugeAnswers.delete(operation);
+      return;
+    }
+    const entry =
+      operation === 'GetRooms'
+        ? (n: number) => `<t:Room><t:Id><t:Name>Huge room ${n}</t:Name><t:EmailAddress>huge.room.${n}@corp.example</t:EmailAddress><t:RoutingType>SMTP</t:RoutingType><t:MailboxType>Mailbox</t:MailboxType></t:Id></t:Room>`
+        : operation === 'GetRoomLists'
+          ? (n: number) => `<t:Address><t:Name>Huge list ${n}</t:Name><t:EmailAddress>huge.list.${n}@corp.example</t:EmailAddress><t:RoutingType>SMTP</t:RoutingType><t:MailboxType>PublicDL</t:MailboxType></t:Address>`
+          : (n: number) => `<t:Mailbox><t:Name>Member ${n}</t:Name><t:EmailAddress>member.${n}@corp.example</t:EmailAddress><t:RoutingType>SMTP</t:RoutingType><t:MailboxType>Mailbox</t:MailboxType></t:Mailbox>`;
+    const container = operation === 'GetRooms' ? 'm:Rooms' : operation === 'GetRoomLists' ? 'm:RoomLists' : 'm:DLExpansion';
+    const parts: string[] = [];
+    let size = 0;
+    for (let n = 0; size < bytes; n++) {
+      const text = entry(n);
+      parts.push(text);
+      size += text.length;
+    }
+    const body =
+      `<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body ` +
+      `xmlns:m="http://schemas.microsoft.com/exchange/services/2006/messages" xmlns:t="http://schemas.microsoft.com/exchange/services/2006/types">` +
+      `<m:${operation}Response ResponseClass="Success"><m:ResponseCode>NoError</m:ResponseCode><${container}>${parts.join('')}</${container}>` +
+      `</m:${operation}Response></s:Body></s:Envelope>`;
+    // sent in pieces: one write of many megabytes would hold this process's thread while it is encrypted
+    const whole = Buffer.from(body, 'utf8');
+    const pieceSize = pace?.pieceBytes ?? 256 * 1024;
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < whole.length; at += pieceSize) pieces.push(whole.subarray(at, at + pieceSize));
+    this.hugeAnswers.set(operation, { pieces, everyMs: pace?.everyMs ?? 0 });
+  }
+
   /** Clears every fault switch and SOAP fault, and forgets the calls. */
   reset(): void {
     this.https.clearFaults();
     this.soapFaults.clear();
+    this.hugeAnswers.clear();
     this.calls.length = 0;
   }
 
@@ -244,6 +286,17 @@ export class EwsFake {
     for (const key of [`ews:${operation}`, ...(list !== undefined ? [`ews:GetRooms:${list}`] : [])]) {
       if (await this.https.fault(key, request, reply)) return reply;
       if (this.takeSoapFault(key)) return this.soapFault(reply, operation);
+    }
+    const huge = this.hugeAnswers.get(operation);
+    if (huge) {
+      const { pieces, everyMs } = huge;
+      const paced = async function* () {
+        for (const piece of pieces) {
+          if (everyMs) await new Promise((resolve) => setTimeout(resolve, everyMs));
+          yield piece;
+        }
+      };
+      return reply.type('text/xml; charset=utf-8').send(Readable.from(everyMs ? paced() : pieces));
     }
     const xml = (content: Record<string, unknown>) => reply.type('text/xml; charset=utf-8').send(envelope(content));
 

@@ -20,6 +20,7 @@ export function registerMsCalendarRoutes(app: ApiRouter, ctx: ServiceContext): v
     return wrapper;
   };
   app.addOnClose(async () => {
+    await wrapper?.close();
     await ownTrust?.close();
   });
 

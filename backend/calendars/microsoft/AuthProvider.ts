@@ -49,6 +49,19 @@ export function loadMsal(): Promise<Msal> {
   return msalLoading;
 }
 
+/** What a request of the identity platform went to, as a failure names it. */
+function endpointName(url: string): string {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // named generally below
+  }
+  if (/\/oauth2\/(v2\.0\/)?token$/.test(path)) return 'the Microsoft token endpoint';
+  if (/openid-configuration$|\/discovery\//.test(path)) return "the identity platform's metadata";
+  return 'the identity platform';
+}
+
 /** The identity platform's HTTP traffic, over the calendar connectors' trust and with a time-out. */
 export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number, msal: Msal): INetworkModule {
   // Failures are the library's own kind of error, so that it hands their text on unchanged.
@@ -74,7 +87,14 @@ export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number, ms
     try {
       body = text ? JSON.parse(text) : {};
     } catch {
-      throw failure(`the identity platform answered ${response.status} without JSON`);
+      throw failure(`${endpointName(url)} answered HTTP ${response.status} without JSON`);
+    }
+    // A refusal in the platform's own form (a 400 with an OAuth error code) is the library's to
+    // read; any other failed answer would come out of it as "[object Object]: Error(s): Not Available".
+    const code = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+    if (response.status >= 500 || (response.status >= 400 && typeof code !== 'string')) {
+      const named = typeof code === 'string' && /^[a-z_]{1,64}$/.test(code) ? `: ${code}` : '';
+      throw failure(`${endpointName(url)} answered HTTP ${response.status}${named}`);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));

@@ -6,6 +6,7 @@ import { demoOrganisation, EwsFake, type EwsFakeRoomList } from '../../../tools/
 import { makeTestCa, type TestCa } from '../../../tools/tls/testCa.ts';
 import { EventLog } from '../../logging/EventLog.ts';
 import { CalendarTrust } from '../trust.ts';
+import { MICROSOFT_DEFAULTS } from './authConfig.ts';
 import { EwsWrapper } from './EwsWrapper.ts';
 
 let ca: TestCa;
@@ -23,6 +24,8 @@ const UPN_USER = 'rooms.admin@corp.example';
 let password: string;
 let upnPassword: string;
 
+/** A failed login: the marker and a text that says what failed. */
+const LOGIN_FAILED = { login: false, error: expect.any(String) };
 const logText = () => (fs.existsSync(log.logFile) ? fs.readFileSync(log.logFile, 'utf8') : '');
 
 beforeAll(async () => {
@@ -41,10 +44,11 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-ews-'));
   log = new EventLog(dataDir);
   trust = new CalendarTrust(ca.caFile);
-  wrapper = new EwsWrapper(log, trust, { ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500 });
+  wrapper = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500 });
 });
 
 afterAll(async () => {
+  await wrapper.close();
   await trust.close();
   await fake.close();
   await untrusted.close();
@@ -92,9 +96,9 @@ describe('Exchange login with each kind of authentication', () => {
     ['a token the server does not know', () => ({ token: 'ews-token-unknown' })],
     ['no credentials at all', () => ({})],
   ])('%s fails the login test and reads no room list', async (_name, login) => {
-    expect(await wrapper.roomMap(login())).toEqual({ login: false });
+    expect(await wrapper.roomMap(login())).toEqual(LOGIN_FAILED);
     expect(fake.calls).toEqual([]);
-    expect(logText()).toMatch(/^Error from Auth in exchange: .* ExpandDL: the server refused the login \(401\)$/m);
+    expect(logText()).toMatch(/^Error from Auth in exchange: .* ExpandDL: the server refused the login \(HTTP 401\)$/m);
   });
 
   it('logs the client set-up and the login test without the password or the token', async () => {
@@ -103,8 +107,17 @@ describe('Exchange login with each kind of authentication', () => {
     const text = logText();
     expect(text).toContain(`{"url":"${fake.url}/EWS/Exchange.asmx","authentication":"ntlm","username":"CORP\\\\rooms.admin","version":"Exchange2016"} creds`);
     expect(text).toContain(`{"url":"${fake.endpoint}","authentication":"bearer"} creds`);
-    expect(text).toMatch(/ExpandDl auth$/m);
+    // the answer's operation, status and response code; none of its body
+    expect(text).toContain('{"operation":"ExpandDL","status":200,"responseClass":"Error","responseCode":"ErrorNameResolutionNoResults","messages":1} ExpandDl auth');
+    expect(text).not.toMatch(/No results were found|Aurora|loading\.bay/);
     expect(fake.https.secretsIn(text)).toEqual([]);
+  });
+
+  it('logs the server address without its query', async () => {
+    const marker = fake.https.issueSecret('query');
+    expect(await wrapper.roomMap({ ...onPremises(), host: `${fake.url}/EWS/Exchange.asmx?sig=${marker}#part` })).toEqual(DEMO_MAP);
+    expect(logText()).toContain(`{"url":"${fake.url}/EWS/Exchange.asmx","authentication":"ntlm"`);
+    expect(logText()).not.toContain(marker);
   });
 });
 
@@ -147,34 +160,69 @@ describe('room lists and rooms as the organisation holds them', () => {
   it('drops what it collected when GetRooms fails on the third of five lists, and asks no further list', async () => {
     fake.roomLists = ['One', 'Two', 'Three', 'Four', 'Five'].map((name) => list(name, `${name.toLowerCase()}.rooms@corp.example`, [`${name} room`]));
     fake.setSoapFault('ews:GetRooms:three.rooms@corp.example', {});
-    expect(await wrapper.roomMap(onPremises())).toEqual({ login: false });
+    const oneAtATime = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsRoomsConcurrency: 1 });
+    expect(await oneAtATime.roomMap(onPremises())).toEqual(LOGIN_FAILED);
+    await oneAtATime.close();
     expect(fake.calls.filter((call) => call.operation === 'GetRooms').map((call) => call.list)).toEqual([
       'one.rooms@corp.example',
       'two.rooms@corp.example',
       'three.rooms@corp.example',
     ]);
-    expect(logText()).toMatch(/^Error importing room in exchange backend: .* GetRooms: SOAP fault: An internal server error occurred while running GetRooms/m);
+    expect(logText()).toMatch(/^Error importing room in exchange backend: .* GetRooms for three.rooms@corp.example: SOAP fault: An internal server error occurred while running GetRooms/m);
+  });
+
+  it('answers a failure, not a partial map, for an organisation with more rooms than one login answers', async () => {
+    const small = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsMaxRooms: 2 });
+    try {
+      expect(await small.roomMap(onPremises())).toEqual({ login: false, error: expect.stringMatching(/^GetRooms for \S+: the room lists hold more than 2 rooms$/) });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('asks a few lists at a time, keeps the lists in order and ends the others at the first failure', async () => {
+    const names = ['One', 'Two', 'Three', 'Four', 'Five'];
+    const twoAtATime = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsRoomsConcurrency: 2 });
+    try {
+      fake.roomLists = names.map((name) => list(name, `${name.toLowerCase()}.rooms@corp.example`, [`${name} room`]));
+      // the first list answers last: the map keeps the lists' order all the same
+      fake.https.setFault('ews:GetRooms:one.rooms@corp.example', { delayMs: 300 });
+      const started = Date.now();
+      const map = (await twoAtATime.roomMap(onPremises())) as Record<string, unknown>;
+      expect(Object.keys(map)).toEqual(names);
+      const rooms = fake.calls.filter((call) => call.operation === 'GetRooms');
+      // two were asked before the first had answered
+      expect(rooms[1]!.at - started).toBeLessThan(300);
+
+      fake.reset();
+      fake.setSoapFault('ews:GetRooms:three.rooms@corp.example', {});
+      fake.https.setFault('ews:GetRooms:four.rooms@corp.example', { delayMs: 1000 });
+      expect(await twoAtATime.roomMap(onPremises())).toEqual({ login: false, error: expect.stringMatching(/GetRooms for three\.rooms@corp\.example: SOAP fault/) });
+      expect(fake.calls.filter((call) => call.operation === 'GetRooms').map((call) => call.list)).not.toContain('five.rooms@corp.example');
+    } finally {
+      await twoAtATime.close();
+    }
   });
 });
 
 describe('faults of the server', () => {
   it.each([
     ['a SOAP fault of the login test', () => fake.setSoapFault('ews:ExpandDL', {}), 'Error from Auth in exchange', /ExpandDL: SOAP fault: /],
-    ['an HTML page instead of the web services', () => fake.https.setFault('ews', { html: true }), 'Error from Auth in exchange', /ExpandDL: the server answered 200 without a SOAP envelope \(text\/html\)/],
+    ['an HTML page instead of the web services', () => fake.https.setFault('ews', { html: true }), 'Error from Auth in exchange', /ExpandDL: the server answered HTTP 200 without a SOAP envelope \(text\/html\)/],
     ['a server that closes the connection', () => fake.https.setFault('ews', { drop: true }), 'Error from Auth in exchange', /ExpandDL: /],
     ['a SOAP fault of GetRoomLists', () => fake.setSoapFault('ews:GetRoomLists', {}), 'Error in getting room list', /GetRoomLists: SOAP fault: /],
-    ['GetRoomLists answered 503', () => fake.https.setFault('ews:GetRoomLists', { status: 503 }), 'Error in getting room list', /GetRoomLists: the server answered 503/],
+    ['GetRoomLists answered 503', () => fake.https.setFault('ews:GetRoomLists', { status: 503 }), 'Error in getting room list', /GetRoomLists: the server answered HTTP 503 without a SOAP envelope/],
     ['no answer to GetRoomLists within the time-out', () => fake.https.setFault('ews:GetRoomLists', { delayMs: 4000 }), 'Error in getting room list', /GetRoomLists: no answer within 1500 ms/],
-    ['an HTML page for GetRooms', () => fake.https.setFault('ews:GetRooms', { html: true }), 'Error importing room in exchange backend', /GetRooms: the server answered 200 without a SOAP envelope/],
+    ['an HTML page for GetRooms', () => fake.https.setFault('ews:GetRooms', { html: true }), 'Error importing room in exchange backend', /GetRooms for \S+@corp\.example: the server answered HTTP 200 without a SOAP envelope/],
   ])('%s answers {login: false} and logs why', async (_name, arrange, type, message) => {
     arrange();
-    expect(await wrapper.roomMap(onPremises())).toEqual({ login: false });
+    expect(await wrapper.roomMap(onPremises())).toEqual(LOGIN_FAILED);
     const line = logText().split('\n').filter((entry) => entry.startsWith(`${type}: `)).at(-1);
     expect(line).toMatch(message);
   });
 
   it('fails the login test for a server whose certificate does not verify', async () => {
-    expect(await wrapper.roomMap({ ...onPremises(), host: untrusted.url })).toEqual({ login: false });
+    expect(await wrapper.roomMap({ ...onPremises(), host: untrusted.url })).toEqual(LOGIN_FAILED);
     expect(untrusted.calls).toEqual([]);
     expect(logText()).toMatch(/^Error from Auth in exchange: .*ExpandDL: .*(certificate|UNABLE_TO_VERIFY)/im);
   });
@@ -182,15 +230,20 @@ describe('faults of the server', () => {
   it.each([
     ['plain http', 'http://127.0.0.1:1/EWS/Exchange.asmx', /over https only/],
     ['an address with a user name in it', 'https://someone@127.0.0.1:1', /carries a user name/],
-    ['text that is no address', 'https://', /not an address/],
+    ['text that is no address', 'https://', /cannot be read as an address/],
+    // an empty address is no invitation to send the on-premises account to Microsoft 365
+    ['an empty text', '', /address is empty/],
+    ['blanks only', '   ', /address is empty/],
   ])('sends nothing to a server address of %s', async (_name, host, message) => {
-    expect(await wrapper.roomMap({ ...onPremises(), host })).toEqual({ login: false });
+    const answer = await wrapper.roomMap({ ...onPremises(), host });
+    expect(answer).toEqual({ login: false, error: expect.stringMatching(message) });
     expect(logText().trim().split('\n').at(-1)).toMatch(message);
+    expect(fake.calls).toEqual([]);
   });
 
   it('takes a login whose fields are not texts as a failed login', async () => {
-    expect(await wrapper.roomMap({ username: ['a'], password: 1 })).toEqual({ login: false });
-    expect(await wrapper.roomMap('not an object')).toEqual({ login: false });
+    expect(await wrapper.roomMap({ username: ['a'], password: 1 })).toEqual(LOGIN_FAILED);
+    expect(await wrapper.roomMap('not an object')).toEqual(LOGIN_FAILED);
     expect(fake.calls).toEqual([]);
   });
 

@@ -39,6 +39,8 @@ function reason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // The sign-in library's errors keep their detail apart from their message.
   const detail = (error as { errorMessage?: unknown }).errorMessage;
+  // this service's own network failures: their text says it all, without the library's code
+  if ((error as { errorCode?: unknown }).errorCode === 'network_error' && typeof detail === 'string' && detail) return detail;
   const cause = error.cause instanceof Error ? error.cause.message : '';
   // Graph's client leaves the message empty when the answer holds no error of Graph (a gateway's page).
   const { statusCode: status, code } = error as { statusCode?: unknown; code?: unknown };

@@ -1,14 +1,16 @@
 import type https from 'node:https';
-import type { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import type { XMLBuilder } from 'fast-xml-parser';
 import { httpsModule, type CalendarTrust } from '../trust.ts';
+import { EwsError, type EwsReply, type XmlNode } from './ewsAnswer.ts';
+import type { EwsAnswerReader } from './ewsAnswerReader.ts';
+
+export { EwsError } from './ewsAnswer.ts';
 
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 const TYPES_NS = 'http://schemas.microsoft.com/exchange/services/2006/types';
 const MESSAGES_NS = 'http://schemas.microsoft.com/exchange/services/2006/messages';
 /** Where Exchange serves its web services on a host. */
 export const EWS_PATH = '/EWS/Exchange.asmx';
-/** Larger than any answer of the three operations; a bigger one is cut off as a failure. */
-const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export type EwsAuth =
   | { kind: 'ntlm'; username: string; password: string }
@@ -22,17 +24,24 @@ export interface EwsClientOptions {
   serverVersion?: string;
   trust: CalendarTrust;
   timeoutMs: number;
-}
-
-/** A failure of one operation, with a message fit for the log (never a credential). */
-export class EwsError extends Error {
-  override name = 'EwsError';
+  /** Reads the answers off the service thread. */
+  reader: EwsAnswerReader;
+  /** The largest answer read, per operation; a bigger one is cut off as a failure. */
+  maxAnswerBytes: (action: string) => number;
+  /** Ends every operation of the client (the request's own deadline). */
+  signal?: AbortSignal;
 }
 
 /** The address of a host's web services: "mail.example.com", "https://mail.example.com" or the full address. */
 export function ewsEndpoint(host: string): string {
   const text = host.trim();
-  const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+  if (!text) throw new EwsError('the Exchange server address is empty');
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+  } catch {
+    throw new EwsError('the Exchange server address cannot be read as an address');
+  }
   if (url.protocol !== 'https:') throw new EwsError(`Exchange is reached over https only, not ${url.protocol}`);
   if (url.username || url.password) throw new EwsError('the server address carries a user name');
   if (url.pathname === '/' || url.pathname === '') url.pathname = EWS_PATH;
@@ -40,12 +49,25 @@ export function ewsEndpoint(host: string): string {
   return url.href;
 }
 
+/** An address as the log shows it: without its query, which may carry anything. */
+export function shownAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    url.search = '';
+    url.hash = '';
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return '(not an address)';
+  }
+}
+
 type Ntlm = typeof import('httpntlm/ntlm.js');
 
-/** The XML reader and writer of the envelopes and the NTLM messages. */
+/** The XML writer of the envelopes and the NTLM messages. */
 interface SoapTools {
   builder: XMLBuilder;
-  parser: XMLParser;
   ntlm: Ntlm;
 }
 
@@ -55,47 +77,60 @@ let toolsLoading: Promise<SoapTools> | null = null;
 function soapTools(): Promise<SoapTools> {
   toolsLoading ??= Promise.all([import('fast-xml-parser'), import('httpntlm/ntlm.js')]).then(([xml, ntlmModule]) => ({
     builder: new xml.XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: '@_', suppressEmptyNode: true }),
-    parser: new xml.XMLParser({
-      ignoreAttributes: false,
-      attributeNamePrefix: '@_',
-      removeNSPrefix: true,
-      parseTagValue: false,
-      parseAttributeValue: false,
-      trimValues: true,
-      htmlEntities: false,
-      isArray: (name) => name === 'Address' || name === 'Room' || name === 'ExpandDLResponseMessage',
-    }),
     // a CommonJS module: its exports object is the default export
     ntlm: (ntlmModule as unknown as { default: Ntlm }).default,
   }));
   return toolsLoading;
 }
 
-export type XmlNode = Record<string, unknown>;
+export type { XmlNode } from './ewsAnswer.ts';
 
 interface HttpAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
-  body: string;
+  body: Uint8Array;
 }
 
-function post(url: string, body: string, headers: Record<string, string>, agent: https.Agent, signal: AbortSignal): Promise<HttpAnswer> {
+/** Bigger than this, an answer is not worth a figure with decimals. */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+function post(url: string, body: string, headers: Record<string, string>, agent: https.Agent, signal: AbortSignal, maxBytes: number, action: string): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpsModule().request(
       url,
       { method: 'POST', agent, signal, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
       (response) => {
+        const declared = Number(response.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          response.destroy(new EwsError(`${action}: the answer (${sizeText(declared)}, HTTP ${response.statusCode ?? 0}) is larger than ${sizeText(maxBytes)}`));
+          return;
+        }
         const chunks: Buffer[] = [];
         let size = 0;
         response.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_ANSWER_BYTES) {
-            response.destroy(new EwsError('the answer is too large'));
+          if (size > maxBytes) {
+            response.destroy(new EwsError(`${action}: the answer (HTTP ${response.statusCode ?? 0}) is larger than ${sizeText(maxBytes)}`));
             return;
           }
           chunks.push(chunk);
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        // a connection that ends before the answer is complete is a failure, never a hang
+        response.on('close', () => {
+          if (!response.complete) reject(new EwsError(`${action}: the connection closed before the answer was complete`));
+        });
+        response.on('end', () => {
+          // a buffer of its own, so that it can move to the reader's thread
+          const whole = new Uint8Array(size);
+          let at = 0;
+          for (const chunk of chunks) {
+            whole.set(chunk, at);
+            at += chunk.length;
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: whole });
+        });
         response.on('error', reject);
       },
     );
@@ -142,9 +177,9 @@ export class EwsClient {
     return builder.build(document) as string;
   }
 
-  private async send(ntlm: Ntlm, action: string, envelope: string): Promise<HttpAnswer> {
-    const { url, auth, trust, timeoutMs } = this.options;
-    const signal = AbortSignal.timeout(timeoutMs);
+  private async send(ntlm: Ntlm, action: string, envelope: string, signal: AbortSignal): Promise<HttpAnswer> {
+    const { url, auth, trust } = this.options;
+    const cap = this.options.maxAnswerBytes(action);
     const headers: Record<string, string> = {
       'Content-Type': 'text/xml; charset=utf-8',
       Accept: 'text/xml',
@@ -152,18 +187,18 @@ export class EwsClient {
     };
     if (auth.kind === 'basic') {
       headers.Authorization = `Basic ${Buffer.from(`${auth.username}:${auth.password}`, 'utf8').toString('base64')}`;
-      return post(url, envelope, headers, trust.httpsAgent(), signal);
+      return post(url, envelope, headers, trust.httpsAgent(), signal, cap, action);
     }
     if (auth.kind === 'bearer') {
       headers.Authorization = `Bearer ${auth.token}`;
-      return post(url, envelope, headers, trust.httpsAgent(), signal);
+      return post(url, envelope, headers, trust.httpsAgent(), signal, cap, action);
     }
     // NTLM authenticates a connection: the negotiation and the request share one socket.
     const agent = new (httpsModule().Agent)({ keepAlive: true, maxSockets: 1, ...trust.tlsOptions() });
     try {
       const account = ntlmAccount(auth.username);
       const negotiate = ntlm.createType1Message({ domain: account.domain, workstation: '' });
-      const first = await post(url, '', { ...headers, Authorization: negotiate }, agent, signal);
+      const first = await post(url, '', { ...headers, Authorization: negotiate }, agent, signal, cap, action);
       if (first.status !== 401) return first;
       const challengeHeader = ntlmChallenge(first.headers['www-authenticate']);
       if (!challengeHeader) return first;
@@ -171,73 +206,40 @@ export class EwsClient {
       const challenge = ntlm.parseType2Message(challengeHeader, (error) => (problem = error));
       if (!challenge) throw new EwsError(`the server's NTLM challenge cannot be read: ${(problem as Error | null)?.message ?? 'no challenge'}`);
       const authenticate = ntlm.createType3Message(challenge, { username: account.username, password: auth.password, domain: account.domain, workstation: '' });
-      return await post(url, envelope, { ...headers, Authorization: authenticate }, agent, signal);
+      return await post(url, envelope, { ...headers, Authorization: authenticate }, agent, signal, cap, action);
     } finally {
       agent.destroy();
     }
   }
 
-  /** Runs one operation and answers the body's response element, or throws an `EwsError`. */
-  async call(action: string, request: XmlNode | ''): Promise<XmlNode> {
+  /** Runs one operation and answers what its response reports, or throws an `EwsError`. */
+  async call(action: string, request: XmlNode | ''): Promise<EwsReply> {
     let answer: HttpAnswer;
-    let tools: SoapTools;
+    // One controller ends the operation at its time-out or with the client's own signal. (A signal
+    // composed with AbortSignal.any may lose its time-out to the garbage collector.)
+    const { timeoutMs, signal: ending } = this.options;
+    const controller = new AbortController();
+    const timedOut = new EwsError(`${action}: no answer within ${timeoutMs} ms`);
+    const timer = setTimeout(() => controller.abort(timedOut), timeoutMs);
+    const end = () => controller.abort(ending?.reason);
+    if (ending?.aborted) end();
+    else ending?.addEventListener('abort', end, { once: true });
     try {
-      tools = await soapTools();
-      answer = await this.send(tools.ntlm, action, this.envelope(tools.builder, { [`m:${action}`]: request }));
+      const tools = await soapTools();
+      answer = await this.send(tools.ntlm, action, this.envelope(tools.builder, { [`m:${action}`]: request }), controller.signal);
     } catch (error) {
+      if (controller.signal.aborted) {
+        const reason: unknown = controller.signal.reason;
+        throw reason instanceof EwsError ? reason : timedOut;
+      }
       if (error instanceof EwsError) throw error;
-      const name = (error as Error).name;
-      if (name === 'TimeoutError' || name === 'AbortError') throw new EwsError(`${action}: no answer within ${this.options.timeoutMs} ms`);
       const code = (error as NodeJS.ErrnoException).code;
       throw new EwsError(`${action}: ${code ? `${code} ` : ''}${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+      ending?.removeEventListener('abort', end);
     }
-    if (answer.status === 401 || answer.status === 403) throw new EwsError(`${action}: the server refused the login (${answer.status})`);
-    const envelope = this.readEnvelope(tools.parser, action, answer);
-    const body = envelope.Body as XmlNode | undefined;
-    const fault = body?.Fault as XmlNode | undefined;
-    if (fault) throw new EwsError(`${action}: SOAP fault: ${nodeText(fault.faultstring) || nodeText(fault.faultcode) || 'no reason given'}`);
-    if (answer.status !== 200) throw new EwsError(`${action}: the server answered ${answer.status}`);
-    const response = body?.[`${action}Response`];
-    if (!response || typeof response !== 'object') throw new EwsError(`${action}: the answer holds no ${action}Response`);
-    return response as XmlNode;
+    if (answer.status === 401 || answer.status === 403) throw new EwsError(`${action}: the server refused the login (HTTP ${answer.status})`);
+    return this.options.reader.read(action, answer.status, String(answer.headers['content-type'] ?? ''), answer.body);
   }
-
-  private readEnvelope(parser: XMLParser, action: string, answer: HttpAnswer): XmlNode {
-    const type = String(answer.headers['content-type'] ?? '');
-    if (/html/i.test(type) || !/<([A-Za-z0-9_-]+:)?Envelope[\s>]/.test(answer.body)) {
-      throw new EwsError(`${action}: the server answered ${answer.status} without a SOAP envelope${type ? ` (${type.split(';')[0]})` : ''}`);
-    }
-    // A SOAP message carries no document type declaration; one that does is not read.
-    if (/<!DOCTYPE/i.test(answer.body)) throw new EwsError(`${action}: the answer carries a document type declaration`);
-    let parsed: XmlNode;
-    try {
-      parsed = parser.parse(answer.body) as XmlNode;
-    } catch (error) {
-      throw new EwsError(`${action}: the answer is not XML: ${(error as Error).message}`);
-    }
-    const envelope = parsed.Envelope;
-    if (!envelope || typeof envelope !== 'object') throw new EwsError(`${action}: the answer holds no SOAP envelope`);
-    return envelope as XmlNode;
-  }
-}
-
-/** The text of an element, also of one that carries attributes. */
-export function nodeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value && typeof value === 'object' && '#text' in value) return nodeText((value as XmlNode)['#text']);
-  return '';
-}
-
-/** True when an EWS response element reports success. */
-export function succeeded(response: XmlNode): boolean {
-  return response['@_ResponseClass'] === 'Success';
-}
-
-/** The reason an EWS response element gives for its failure. */
-export function failureText(response: XmlNode): string {
-  const code = nodeText(response.ResponseCode) || 'no response code';
-  const message = nodeText(response.MessageText);
-  const text = message ? `: ${message}` : '';
-  return `${code}${text}`;
 }

@@ -44,7 +44,7 @@ export const PAGE_TEXTS = {
   localMoreText: 'Meetings are booked on the booking screens themselves; no outside calendar system or account is needed. ',
   localLabel: 'Used by default',
   localReset: 'Reset rooms',
-  resetTitle: ['Are you sure you want to unlink the calendar of your network?', 'Its rooms are deleted, and the screens show no room until rooms are set again.'],
+  resetTitle: ['Are you sure you want to unlink the calendar of your network?', 'All rooms are deleted, and the screens show no room until rooms are set again.'],
   resetConfirm: 'Yes, unlink my account',
   cancel: 'Cancel',
   googleTitle: ['Unlinking Google account ', 'How should the rooms be unlinked?', 'Choose what happens to their Google calendars.'],

@@ -73,6 +73,16 @@ describe('the Exchange card shows one view per state', () => {
     expect(part('login-error')?.textContent ?? null).toBe(error);
   });
 
+  it('names what made the login fail under its heading, and nothing when that is unknown', async () => {
+    calendar.exchange_event_message = 'login_fail';
+    calendar.exchange_failure_reason = 'GetRooms for floor.3@corp.example: the server answered HTTP 503 without a SOAP envelope';
+    await settle();
+    expect(part('login-error-reason')!.textContent).toBe('GetRooms for floor.3@corp.example: the server answered HTTP 503 without a SOAP envelope');
+    calendar.exchange_failure_reason = '';
+    await settle();
+    expect(part('login-error-reason')).toBeNull();
+  });
+
   it('names what it waits for, labels its import by the mode, and draws the import line instead of the buttons', async () => {
     calendar.exchange_event_message = 'reimport_fetching_rooms';
     await settle();

@@ -18,9 +18,13 @@ export interface ExchangeRoom {
 export type ExchangeRoomMap = Record<string, ExchangeRoom[]>;
 
 export type ExchangeAnswer =
-  | { kind: 'login-failed'; withoutEmail: [] }
+  /** `reason`: what failed and how, as the local service tells it; '' when it tells nothing. */
+  | { kind: 'login-failed'; withoutEmail: []; reason: string }
   | { kind: 'no-rooms'; withoutEmail: string[] }
   | { kind: 'rooms'; map: ExchangeRoomMap; names: string[]; withoutEmail: string[] };
+
+/** The most of the local service's failure text that the card shows. */
+const MAX_REASON_CHARS = 300;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'object' ? '' : String(value));
 
@@ -34,12 +38,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * rooms is dropped with them.
  */
 export function readExchangeAnswer(answer: unknown): ExchangeAnswer {
-  if (!isPlainObject(answer)) return { kind: 'login-failed', withoutEmail: [] };
+  if (!isPlainObject(answer)) return { kind: 'login-failed', withoutEmail: [], reason: '' };
   const fields = Object.keys(answer);
-  if (fields.length === 1 && answer['login'] === false) return { kind: 'login-failed', withoutEmail: [] };
+  if (answer['login'] === false && fields.every((name) => name === 'login' || name === 'error')) {
+    return { kind: 'login-failed', withoutEmail: [], reason: text(answer['error']).slice(0, MAX_REASON_CHARS) };
+  }
   if (fields.length === 1 && answer['rooms'] === false) return { kind: 'no-rooms', withoutEmail: [] };
   if (fields.length === 0) return { kind: 'no-rooms', withoutEmail: [] };
-  if (!fields.every((name) => Array.isArray(answer[name]))) return { kind: 'login-failed', withoutEmail: [] };
+  if (!fields.every((name) => Array.isArray(answer[name]))) return { kind: 'login-failed', withoutEmail: [], reason: '' };
 
   const withoutEmail: string[] = [];
   const lists: [string, ExchangeRoom[]][] = [];
@@ -63,4 +69,27 @@ export function roomsOfList(map: ExchangeRoomMap | null | undefined, name: unkno
   if (!map || typeof name !== 'string' || !Object.hasOwn(map, name)) return [];
   const rooms = map[name];
   return Array.isArray(rooms) ? rooms : [];
+}
+
+/** The most of an answer that is not a room map that the log shows. */
+const MAX_LOGGED_CHARS = 500;
+
+/**
+ * What the log tells of an answer: a room map by its counts (it may hold thousands of rooms),
+ * anything else as JSON text cut to a line's length.
+ */
+export function answerSummary(answer: unknown): string {
+  if (isPlainObject(answer)) {
+    const lists = Object.values(answer);
+    if (lists.length > 0 && lists.every(Array.isArray)) {
+      return JSON.stringify({ roomLists: lists.length, rooms: lists.reduce((sum: number, rooms) => sum + (rooms as unknown[]).length, 0) });
+    }
+  }
+  let json: string;
+  try {
+    json = JSON.stringify(answer ?? null) ?? String(answer);
+  } catch {
+    json = String(answer);
+  }
+  return json.length > MAX_LOGGED_CHARS ? `${json.slice(0, MAX_LOGGED_CHARS)}…` : json;
 }

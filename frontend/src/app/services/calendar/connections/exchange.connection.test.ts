@@ -8,7 +8,7 @@ import { DataService } from '../../snapshot/data.service';
 import { EventLogService } from '../../cloud/event-log.service';
 import { LocalServiceConnection } from '../../local-service/local-service-connection';
 import type { Row, Snapshot } from '../../snapshot/snapshot';
-import { EXCHANGE_STATE, EXCHANGE_TEXTS } from './exchange.connection';
+import { EXCHANGE_LOG, EXCHANGE_STATE, EXCHANGE_TEXTS } from './exchange.connection';
 
 /**
  * The Exchange sign-in, import, re-import and re-authentication of the calendar service, with a
@@ -96,6 +96,26 @@ describe('the Exchange sign-in', () => {
     expect(calendar.outlook_group_list).toEqual(['Head Office', 'Warehouse']);
   });
 
+  it('logs a room map by its counts and the server address without its query', async () => {
+    load();
+    const many = Array.from({ length: 3000 }, (_, n) => exRoom(`Room ${n}`, 'Tower', 'tower@corp.example'));
+    peer.table['/configMsCalendar'] = { Tower: many, ...ROOM_MAP };
+    calendar.addExchangeCalendar();
+    fillForm({ host: 'https://exchange.corp.example/EWS/Exchange.asmx?sig=s3cr3t-query' });
+    calendar.registerOutlook(true);
+    await eventually(() => calendar.exchange_event_message === EXCHANGE_STATE.authenticated);
+    // the log lines travel to the local service on their own
+    const arrived = (text: string) => peer.calls.some((call) => call.path === '/writeLog' && call.body.includes(text));
+    await eventually(() => arrived(EXCHANGE_LOG.answer) && arrived('user: '));
+    const logged = peer.calls.filter((call) => call.path === '/writeLog').map((call) => call.body);
+    const rooms = Object.values(ROOM_MAP).reduce((sum, list) => sum + list.length, 0);
+    expect(logged.filter((line) => line.includes(EXCHANGE_LOG.answer)).map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      JSON.stringify({ roomLists: 1 + Object.keys(ROOM_MAP).length, rooms: 3000 + rooms }),
+    ]);
+    expect(logged.join('\n')).toContain('https://exchange.corp.example/EWS/Exchange.asmx, Exchange2013');
+    expect(logged.join('\n')).not.toMatch(/s3cr3t-query|Room 2999/);
+  });
+
   it('ticks only rooms that a device already holds under their e-mail address', async () => {
     load((snapshot) => {
       snapshot['room']![1]!['office365_id'] = 'birch@corp.example';
@@ -109,18 +129,20 @@ describe('the Exchange sign-in', () => {
   });
 
   it.each([
-    ['a refused login', { login: false }, EXCHANGE_STATE.loginFail, false],
-    ['no room lists', { rooms: false }, EXCHANGE_STATE.noRooms, false],
-    ['lists without rooms', {}, EXCHANGE_STATE.noRooms, false],
-    ['a failure the route serialised', { code: 'FST_ERR', message: 'bad body' }, EXCHANGE_STATE.loginFail, false],
-    ['an error status', new PeerReply({ status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true],
-    ['an HTML page with status 200', new PeerReply({ body: '<html><body>Sign in</body></html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true],
-  ])('shows the login form again after %s, and changes nothing', async (_label, answer, state, unanswered) => {
+    ['a refused login', { login: false }, EXCHANGE_STATE.loginFail, false, ''],
+    ['a refused login that says why', { login: false, error: 'ExpandDL: the server refused the login (HTTP 401)' }, EXCHANGE_STATE.loginFail, false, 'ExpandDL: the server refused the login (HTTP 401)'],
+    ['a failed login whose reason is no text', { login: false, error: { text: 'x' } }, EXCHANGE_STATE.loginFail, false, ''],
+    ['no room lists', { rooms: false }, EXCHANGE_STATE.noRooms, false, ''],
+    ['lists without rooms', {}, EXCHANGE_STATE.noRooms, false, ''],
+    ['a failure the route serialised', { code: 'FST_ERR', message: 'bad body' }, EXCHANGE_STATE.loginFail, false, ''],
+    ['an error status', new PeerReply({ status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true, expect.stringMatching(/^HTTP 502 from /)],
+    ['an HTML page with status 200', new PeerReply({ body: '<html><body>Sign in</body></html>', type: 'text/html' }), EXCHANGE_STATE.loginFail, true, expect.any(String)],
+  ])('shows the login form again after %s, and changes nothing', async (_label, answer, state, unanswered, reason) => {
     load();
     const before = JSON.stringify(data.database);
     peer.table['/configMsCalendar'] = answer;
     await signIn();
-    expect([calendar.exchange_event_message, calendar.exchange_login_unanswered]).toEqual([state, unanswered]);
+    expect([calendar.exchange_event_message, calendar.exchange_login_unanswered, calendar.exchange_failure_reason]).toEqual([state, unanswered, reason]);
     expect(JSON.stringify(data.database)).toBe(before);
   });
 
@@ -239,6 +261,7 @@ describe('a saved Exchange account', () => {
   it.each([
     ['an empty saved server', { ews_host: '' }, EXCHANGE_TEXTS.savedAccountIncomplete, null],
     ['a refused login', {}, EXCHANGE_TEXTS.reimportAuthFailed, { login: false }],
+    ['a failed login that says why', {}, `${EXCHANGE_TEXTS.reimportAuthFailed} (GetRoomLists: the server answered HTTP 503 without a SOAP envelope)`, { login: false, error: 'GetRoomLists: the server answered HTTP 503 without a SOAP envelope' }],
     ['no rooms', {}, EXCHANGE_TEXTS.reimportNoRooms, { rooms: false }],
   ])('ends a re-import at once with a toast on %s', async (_label, account, toast, answer) => {
     configured(account);

@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
-import { describeFailure } from '../../local-service/query-support';
+import { describeFailure, withoutQuery } from '../../local-service/query-support';
 import type { Row } from '../../snapshot/snapshot';
 import { CalendarConnection, type CalendarHost } from '../calendar-connection';
-import { type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
+import { answerSummary, type ExchangeAnswer, type ExchangeRoom, type ExchangeRoomMap, readExchangeAnswer, roomsOfList } from './exchange-answer';
 import type { Microsoft365Fields, Microsoft365Operations } from './microsoft365.connection';
 
 export { type ExchangeRoom, type ExchangeRoomMap, roomsOfList } from './exchange-answer';
@@ -76,6 +76,8 @@ export interface ExchangeFields {
   outlookConfigSubscription: Subscription | null | undefined;
   /** The last login failed for want of an answer (no connection, an error status, the time-out), not by a refusal. */
   exchange_login_unanswered: boolean;
+  /** What made the last login fail and how (the local service's text, or the request's failure); '' when unknown. */
+  exchange_failure_reason: string;
 }
 
 export function exchangeFields(): ExchangeFields {
@@ -92,11 +94,15 @@ export function exchangeFields(): ExchangeFields {
     ews_group_name: undefined,
     outlookConfigSubscription: undefined,
     exchange_login_unanswered: false,
+    exchange_failure_reason: '',
   };
 }
 
 /** What the Exchange connection needs of the calendar service: its fields and the Microsoft 365 room list it shares. */
 export type ExchangeHost = CalendarHost & ExchangeFields & Pick<Microsoft365Fields, 'outlook_group_checked'> & Pick<Microsoft365Operations, 'resetOfficeEvent'>;
+
+/** A failure text with what failed and how after it, when that is known. */
+const withReason = (message: string, reason: string): string => (reason ? `${message} (${reason})` : message);
 
 const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -165,7 +171,7 @@ export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
    */
   registerOutlook(exchange = false): void {
     const calendar = this.calendar;
-    this.log(EXCHANGE_LOG.exchange, `user: ${textOf(calendar.outlook_user)}, ${textOf(calendar.outlook_host)}, ${calendar.outlook_version}`);
+    this.log(EXCHANGE_LOG.exchange, `user: ${textOf(calendar.outlook_user)}, ${withoutQuery(textOf(calendar.outlook_host))}, ${calendar.outlook_version}`);
     const needed = exchange ? [calendar.outlook_user, calendar.outlook_password, calendar.outlook_host, calendar.outlook_version] : [calendar.outlook_user, calendar.outlook_password];
     if (!needed.every(filled)) return;
     if (exchange && !calendar.exchange_is_reauth_mode && !calendar.exchange_is_reimport_mode) this.captureExchangePreferenceSnapshot();
@@ -186,16 +192,19 @@ export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
     this.dropRequest();
     const request = this.query_service.configMSCalendar(login).subscribe({
       next: (answer) => {
-        this.log(EXCHANGE_LOG.answer, JSON.stringify(answer ?? null));
+        this.log(EXCHANGE_LOG.answer, answerSummary(answer));
         calendar.exchange_login_unanswered = false;
-        this.handleAnswer(readExchangeAnswer(answer), exchange);
+        const read = readExchangeAnswer(answer);
+        calendar.exchange_failure_reason = read.kind === 'login-failed' ? read.reason : '';
+        this.handleAnswer(read, exchange);
         if (!exchange) calendar.showOfficeModal = null;
         if (calendar.outlookConfigSubscription === request) calendar.outlookConfigSubscription = null;
       },
       error: (error: unknown) => {
         this.log(EXCHANGE_LOG.failure, describeFailure(error));
         calendar.exchange_login_unanswered = true;
-        if (exchange && calendar.exchange_is_reimport_mode) this.endReimport(EXCHANGE_TEXTS.reimportAuthFailed, 'error');
+        calendar.exchange_failure_reason = describeFailure(error);
+        if (exchange && calendar.exchange_is_reimport_mode) this.endReimport(withReason(EXCHANGE_TEXTS.reimportAuthFailed, calendar.exchange_failure_reason), 'error');
         else this.setState(exchange, EXCHANGE_STATE.loginFail);
         if (!exchange) calendar.showOfficeModal = null;
         if (calendar.outlookConfigSubscription === request) calendar.outlookConfigSubscription = null;
@@ -210,7 +219,7 @@ export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
     const reimport = exchange && calendar.exchange_is_reimport_mode;
     if (answer.withoutEmail.length > 0) calendar.toastr.warning(EXCHANGE_TEXTS.withoutEmail + answer.withoutEmail.join(', '));
     if (answer.kind === 'login-failed') {
-      if (reimport) this.endReimport(EXCHANGE_TEXTS.reimportAuthFailed, 'error');
+      if (reimport) this.endReimport(withReason(EXCHANGE_TEXTS.reimportAuthFailed, answer.reason), 'error');
       else this.setState(exchange, EXCHANGE_STATE.loginFail);
       return;
     }
@@ -504,7 +513,7 @@ export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
     }
     this.query_service.configMSCalendar(login).subscribe({
       next: (raw) => {
-        this.log(EXCHANGE_LOG.reimportAnswer, JSON.stringify(raw ?? null));
+        this.log(EXCHANGE_LOG.reimportAnswer, answerSummary(raw));
         const answer = readExchangeAnswer(raw);
         const rooms = answer.kind === 'rooms' ? roomsOfList(answer.map, this.firstValue('ews_group')) : [];
         if (answer.kind === 'login-failed' && raw && typeof raw === 'object' && (raw as Row)['login'] === false) {
