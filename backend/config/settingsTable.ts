@@ -224,6 +224,7 @@ export const SETTINGS = {
   demoGooglePort: { group: 'demo', env: 'VESSAMO_DEMO_GOOGLE_PORT', kind: 'number', file: false, default: 0, doc: "Port of the demo's Google fake." },
   // tools
   testVersion: { group: 'tools', env: 'VESSAMO_TEST_VERSION', kind: 'text', file: false, default: '0.0.0-test', doc: 'Application version the UI tests\' local service (`tools/ui-peers/localService.ts`) reports.' },
+  testReport: { group: 'tools', env: 'VESSAMO_TEST_REPORT', kind: 'text', file: false, default: '', shown: 'none', doc: 'When set, the hostile-server tests print the measures of each case (its time, the slowest `/isAlive`, the log\'s growth, the stop) as a JSON line.' },
   buildReadable: { group: 'tools', env: 'VESSAMO_BUILD_READABLE', kind: 'text', file: false, default: null, shown: 'none', doc: 'Any value: `npm run build:service` keeps the bundle\'s white space and names, for reading it.' },
   benchRuns: { group: 'tools', env: 'BENCH_RUNS', kind: 'number', file: false, default: null, shown: '9 (`startup`), 8 (`network-list`)', doc: 'How often the `startup` and `network-list` benchmarks repeat their measurement (their `--runs`).' },
   benchSoakMinutes: { group: 'tools', env: 'BENCH_SOAK_MINUTES', kind: 'number', file: false, default: 10, doc: 'Minutes of the `startup` benchmark\'s memory soak (its `--soak-minutes`).' },

@@ -332,7 +332,11 @@ export class Database {
       await this.lockDb();
       const answer = await this.dbFile.with((db) => {
         step = 'insertAllDataToDb';
-        writeSnapshot(db, snapshot, true);
+        try {
+          writeSnapshot(db, snapshot, true);
+        } finally {
+          this.raiseContentVersion();
+        }
         step = 'getAllDataFromDb';
         const state = readBack(db);
         step = null;

@@ -21,6 +21,7 @@ import {
   slide,
   startPanelRig,
 } from './bookingPanelRig.ts';
+import { expectThemedBox, expectThemedList, themeSheets } from './selectTheme.ts';
 
 let rig: PanelRig;
 let page: Page;
@@ -73,6 +74,22 @@ async function synchronise(done: (db: Snapshot) => boolean, arrived: () => boole
 }
 
 const workingValue = (db: Snapshot, deviceId: string, key: string) => db['preference']?.find((r) => r['device_id'] === deviceId && r['key'] === key)?.['value'];
+
+test('the select boxes take their theme from a stylesheet of their own, linked once beside the start page styles', async () => {
+  // The network page holds the panels' module, which links the theme when the page loads.
+  await expect.poll(() => themeSheets(page)).toEqual({ inStartStyles: false, loaded: 1 });
+  await openDevice(devices()[0]!);
+  const box = row(page, 'clock_type').locator('ng-select');
+  await expectThemedBox(box);
+  // The panel slides in; the picture waits until it stands.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await panelScreen(page, 'select-box-closed');
+  await box.click();
+  await expectThemedList(box.locator('ng-dropdown-panel'));
+  await panelScreen(page, 'select-box-open');
+  await box.press('Escape');
+  await expect(box.locator('ng-dropdown-panel')).toHaveCount(0);
+});
 
 test('every tab edits the copy; Save and synchronise bring exactly the changed settings to the device', async () => {
   const device = devices()[1]!;

@@ -4,6 +4,7 @@ import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/ind
 import type { NetworkDatabase } from '../../tools/simulator/types.ts';
 import type { Snapshot } from './networkPage.ts';
 import { screen } from './rig.ts';
+import { expectThemedBox, expectThemedList, themeSheets } from './selectTheme.ts';
 import { type GoogleRig, column, configuredTable, expectNoGoogleSecretsShown, startGoogleRig } from './googleRig.ts';
 import { type LarkRig, cardView, codeFromSignInPage, copyToClipboard, larkCard, nextOpened } from './larkRig.ts';
 import {
@@ -216,7 +217,14 @@ test.describe('a network whose rooms came from Microsoft 365', () => {
     await expect(roomsStep(page)).toHaveAttribute('data-control', 'select');
 
     const [first, second, third] = bookingScreens(sim);
+    // The calendars step linked the select boxes' theme; the rooms step uses that one.
+    await expect.poll(() => themeSheets(page)).toEqual({ inStartStyles: false, loaded: 1 });
+    await expectThemedBox(roomSelect(page, first!));
+    await screen(page, 'wizard-rooms-select-closed');
     await roomSelect(page, first!).click();
+    // The list opens at the page's end, outside the table, and the theme reaches it there.
+    await expectThemedList(page.locator('body > ng-dropdown-panel'));
+    await screen(page, 'wizard-rooms-select-open');
     await expect(listedOptions(page)).toHaveText(['Oslo', 'Bergen', 'Tromsø']);
     await listedOptions(page).filter({ hasText: 'Tromsø' }).click();
     await roomSelect(page, second!).click();

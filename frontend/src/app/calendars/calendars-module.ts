@@ -3,8 +3,8 @@ import { NgModule, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MSAL_GUARD_CONFIG, MSAL_INSTANCE, MsalModule, MsalService } from '@azure/msal-angular';
 import { type IPublicClientApplication, PublicClientApplication } from '@azure/msal-browser';
-import { NgSelectModule } from '@ng-select/ng-select';
 import { LocalServiceConnection } from '../services/local-service/local-service-connection';
+import { SelectBoxModule } from '../shared/select-box/select-box.module';
 import { SharedModule } from '../shared/shared-module';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
 import { CardFrontComponent } from './card-front/card-front.component';
@@ -44,7 +44,7 @@ export function MSALInstanceFactory(): IPublicClientApplication {
     CaldavCardComponent,
     CardFrontComponent,
   ],
-  imports: [CommonModule, FormsModule, NgSelectModule, CalendarsRoutingModule, MsalModule, SharedModule],
+  imports: [CommonModule, FormsModule, SelectBoxModule, CalendarsRoutingModule, MsalModule, SharedModule],
   providers: [
     { provide: MSAL_INSTANCE, useFactory: MSALInstanceFactory },
     MsalService,

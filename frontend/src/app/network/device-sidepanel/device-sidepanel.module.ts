@@ -4,8 +4,8 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { MatIconModule } from '@angular/material/icon';
 import { MatSliderModule } from '@angular/material/slider';
 import { MatTooltipModule } from '@angular/material/tooltip';
-import { NgSelectModule } from '@ng-select/ng-select';
 import { WorkingtimePipeModule } from '../../shared/pipes/workingtime-pipe.module';
+import { SelectBoxModule } from '../../shared/select-box/select-box.module';
 import { VideoPlayerModule } from '../video-player/video-player.module';
 import { BackgroundTabComponent } from './background-tab/background-tab.component';
 import { DeviceSidepanelComponent } from './device-sidepanel.component';
@@ -28,7 +28,7 @@ import { ThemeTabComponent } from './theme-tab/theme-tab.component';
     BackgroundTabComponent,
     ThemeTabComponent,
   ],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, MatIconModule, MatSliderModule, MatTooltipModule, NgSelectModule, WorkingtimePipeModule, VideoPlayerModule],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, MatIconModule, MatSliderModule, MatTooltipModule, SelectBoxModule, WorkingtimePipeModule, VideoPlayerModule],
   exports: [DeviceSidepanelComponent],
 })
 export class DeviceSidepanelModule {}

@@ -328,6 +328,8 @@ describe('the panel on screen', () => {
     input.dispatchEvent(new Event('input'));
     fixture.detectChanges();
     const panel = fixture.componentInstance;
+    // the post that follows a save goes nowhere here: it must not outlive the test
+    vi.spyOn(data, 'postDatabase').mockImplementation(() => undefined);
     panel.saveDevice(FIRST);
     expect(stored(FIRST, 'screen_saver_url')).toBe('http://127.0.125.250/media/new.mp4');
     expect(data.getPreferencesByDeviceId(FIRST).filter((row) => row.key === 'screen_saver_url')).toHaveLength(1);

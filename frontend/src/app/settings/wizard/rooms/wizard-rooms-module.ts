@@ -6,8 +6,8 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { NgSelectModule } from '@ng-select/ng-select';
 import { PageSizeComponent } from '../../../shared/page-size/page-size.component';
+import { SelectBoxModule } from '../../../shared/select-box/select-box.module';
 import { WizardRoomsComponent } from './wizard-rooms-page/wizard-rooms.component';
 import { WizardRoomsRoutingModule } from './wizard-rooms-routing-module';
 
@@ -19,7 +19,7 @@ import { WizardRoomsRoutingModule } from './wizard-rooms-routing-module';
     FormsModule,
     ReactiveFormsModule,
     WizardRoomsRoutingModule,
-    NgSelectModule,
+    SelectBoxModule,
     MatFormFieldModule,
     MatIconModule,
     MatPaginatorModule,
