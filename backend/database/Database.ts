@@ -134,10 +134,14 @@ export class Database {
   /** A delete, after which no copy of the deleted rows stays in the write-ahead log. */
   async deleteFromDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
     if (!sql) return [];
-    await this.dbFile.with((db) => {
-      cachedStatement(db, sql).run(...params);
-      this.dbFile.checkpoint(db);
-    });
+    try {
+      await this.dbFile.with((db) => {
+        cachedStatement(db, sql).run(...params);
+        this.dbFile.checkpoint(db);
+      });
+    } finally {
+      this.raiseContentVersion();
+    }
     return [];
   }
   updateToDb(sql: string, params: readonly unknown[] = []): Promise<[]> {
@@ -150,6 +154,10 @@ export class Database {
    */
   withConnection<T>(work: (db: Connection) => T): Promise<T> {
     return this.dbFile.with(work);
+  }
+
+  emptyWriteAheadLog(): Promise<void> {
+    return this.dbFile.with((db) => this.dbFile.checkpoint(db));
   }
 
   /** Runs the statements as one transaction: all of them are in, or none when one fails. */

@@ -122,7 +122,9 @@ export class WorkingDbFile {
       if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return;
       db.pragma('busy_timeout = 0');
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)');
+        // a log another connection still reads is not an error: the checkpoint says it was busy
+        const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (result?.busy) this.log.writeLog('The write-ahead log was not emptied: another connection is reading it', 'Info');
       } finally {
         db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }

@@ -67,6 +67,8 @@ export interface MergeHost {
    */
   readonly contentVersion: number;
   raiseContentVersion(): void;
+  /** Empties the write-ahead log, so no earlier version of a replaced row (a token) stays on disk. */
+  emptyWriteAheadLog(): Promise<void>;
 }
 
 export interface MergeOptions {
@@ -269,7 +271,8 @@ export class DeviceMerge {
     }
     await writePorts();
     // a scan none of whose answers opened is a pass without records: nothing to clean up
-    if (opened > 0 && !this.host.checkDbLocked()) await this.checkDevicesPreferenceExist();
+    const dropped = opened > 0 && !this.host.checkDbLocked() ? await this.checkDevicesPreferenceExist() : false;
+    if (changed > 0 || dropped) await this.host.emptyWriteAheadLog();
     this.options.notify(IPC_MESSAGES.data_sync, changed > 0 ? await this.host.getAllDataFromDb() : { action: false });
   }
 
@@ -297,8 +300,8 @@ export class DeviceMerge {
     });
   }
 
-  /** Drops every device with two settings or fewer, together with those settings. */
-  private async checkDevicesPreferenceExist(): Promise<void> {
+  /** Drops every device with two settings or fewer, together with those settings; true when it dropped any. */
+  private async checkDevicesPreferenceExist(): Promise<boolean> {
     const counts = await this.host.selectFromDb(
       'SELECT "d"."id" AS "id", (SELECT count(*) FROM "preference" AS "p" WHERE "p"."device_id" = "d"."id") AS "settings" FROM "device" AS "d"',
     );
@@ -309,5 +312,6 @@ export class DeviceMerge {
       statements.push({ sql: 'DELETE FROM "preference" WHERE "device_id" IS ?', params: [row.id ?? null] });
     }
     if (statements.length > 0) await this.host.runTransaction(statements);
+    return statements.length > 0;
   }
 }

@@ -353,7 +353,7 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
   describe('answers on its reply channel whatever its arguments', () => {
     // JSON can carry an object whose toString is no function: turning it into text throws.
     const HOSTILE = { toString: 1 };
-    const UNSUPPORTED = /^Unsupported platform: \{"toString":1\}\. Supported platforms: lark, feishu$/;
+    const UNSUPPORTED = /^Unsupported platform: \(an object\)\. Supported platforms: lark, feishu$/;
     const levelsEnd = (frames: ChannelFrame[]) => frames.filter((frame) => frame.channel !== M.LARK_ROOM_LEVELS_PROGRESS).map((frame) => [frame.channel, frame.data]);
     it.each([
       ['a sign-in with a platform that is no text', M.LARK_LOGIN, () => [HOSTILE, false], on(M.LARK_AUTH_URL), { error: expect.stringMatching(UNSUPPORTED) }],
@@ -362,15 +362,22 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
       ['a code exchange whose code is no text', M.LARK_TOKEN_EXCHANGE, () => [HOSTILE, 'lark'], on(M.LARK_TOKEN_EXCHANGE_ERROR), { error: 'No authorization code was given' }],
       ['a room list with a platform that is no text', M.LARK_ROOM_LIST, () => [HOSTILE], on(M.LARK_ROOM_LIST_ERROR), { error: NO_TOKENS }],
       ['user info with a platform that is a list', M.LARK_USER_INFO, () => [['feishu']], on(M.LARK_USER_INFO), { error: NO_TOKENS }],
-      ['a re-authentication with a platform that is no text', M.LARK_START_REAUTH, () => [HOSTILE], on(M.LARK_START_REAUTH), ['{"toString":1}']],
-      ['a calendar list with a platform that is no text', M.LARK_GET_CALENDAR_LIST, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_GET_CALENDAR_LIST_ERROR), { platform: '{"toString":1}', error: expect.stringMatching(UNSUPPORTED) }],
+      ['a re-authentication with a platform that is no text', M.LARK_START_REAUTH, () => [HOSTILE], on(M.LARK_START_REAUTH), ['(an object)']],
+      ['a calendar list with a platform that is no text', M.LARK_GET_CALENDAR_LIST, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_GET_CALENDAR_LIST_ERROR), { platform: '(an object)', error: expect.stringMatching(UNSUPPORTED) }],
       ['a calendar list with a number for a platform', M.LARK_GET_CALENDAR_LIST, () => [7, uiTokens('feishu')], on(M.LARK_GET_CALENDAR_LIST_ERROR), { platform: '7', error: expect.stringMatching(/^Unsupported platform: 7\./) }],
-      ['a re-import with a platform that is no text', M.LARK_REIMPORT_ROOMS, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_REIMPORT_ROOMS_RESPONSE), { platform: '{"toString":1}', error: expect.stringMatching(UNSUPPORTED) }],
+      ['a re-import with a platform that is no text', M.LARK_REIMPORT_ROOMS, () => [HOSTILE, uiTokens('feishu')], on(M.LARK_REIMPORT_ROOMS_RESPONSE), { platform: '(an object)', error: expect.stringMatching(UNSUPPORTED) }],
       ['a re-import whose tokens are a list', M.LARK_REIMPORT_ROOMS, () => ['feishu', [uiTokens('feishu')]], on(M.LARK_REIMPORT_ROOMS_RESPONSE), { platform: 'feishu', error: NO_TOKENS_REIMPORT }],
     ])('%s', async (_case, channel, payload, done, answer) => {
       const frames = await ask(channel, payload(), done);
       expect(frames.at(-1)!.data).toEqual(answer);
       expect(app.logText()).not.toMatch(/ipc: handler of \S+ failed/);
+    });
+
+    it('names a platform that is no text by its kind only, so tokens sent in its place reach no log', async () => {
+      const tokens = uiTokens('feishu');
+      const frames = await ask(M.LARK_REIMPORT_ROOMS, [tokens, 'feishu'], on(M.LARK_REIMPORT_ROOMS_RESPONSE));
+      expect(frames.at(-1)!.data).toEqual({ platform: '(an object)', error: expect.any(String) });
+      for (const secret of [tokens.accessToken, tokens.refreshToken, tokens.tenantAccessToken]) expect(app.logText()).not.toContain(String(secret).slice(0, 12));
     });
 
     it.each([
@@ -379,7 +386,7 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
       ['ids that are no text and no tokens', () => [[HOSTILE, 'omb_f_hq'], 'feishu', null], { omb_f_hq: 'omb_f_hq' }, 2],
     ])('room levels with %s', async (_case, payload, levelMap, total) => {
       const frames = await ask(M.LARK_ROOM_LEVELS, payload(), levelsDone);
-      const platform = (payload() as unknown[])[1] === 'feishu' ? 'feishu' : '{"toString":1}';
+      const platform = (payload() as unknown[])[1] === 'feishu' ? 'feishu' : '(an object)';
       expect(levelsEnd(frames).slice(-2)).toEqual([
         [M.LARK_ROOM_LEVELS_SUCCESS, { levelMap, platform }],
         [M.LARK_ROOM_LEVELS_LOADING, { isLoading: false, platform, total }],

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deviceDatabase, mergeDatabase, record, type MergeUnderTest } from '../discovery/mergeFixtures.ts';
 import { preparedDatabase, sampleSnapshot, type DatabaseUnderTest } from './fixtures.ts';
 
 const opened: DatabaseUnderTest[] = [];
@@ -90,5 +91,26 @@ describe('saves that arrive together', () => {
     answers.forEach((answer, i) => expect(answer.room.map((room) => room.name)).toEqual(snapshots[i]!.room.map((room) => room.name)));
     const texts = await Promise.all(snapshots.map((snapshot) => database.postDataServiceText(snapshot)));
     texts.forEach((text, i) => expect(JSON.parse(text).room).toEqual(snapshots[i]!.room));
+  });
+});
+
+describe('a token a device replaced leaves no copy in the database files', () => {
+  let under: MergeUnderTest | null = null;
+  afterEach(async () => {
+    await under?.cleanup();
+    under = null;
+  });
+
+  it('after the merge pass that took the newer token', async () => {
+    under = await mergeDatabase();
+    const { database } = under;
+    const withToken = (n: number) => {
+      const db = deviceDatabase('dev-01', '127.0.41.1', { time: 1_700_000_000_000 + n * 1000 });
+      db.preference.push({ device_id: 'global', key: 'ms_refresh_token', value: token(n) });
+      return db;
+    };
+    for (let n = 1; n <= 3; n++) await database.insertDevicesToDb([record(withToken(n), '127.0.41.1')]);
+    expect((await under.rows('SELECT value FROM preference WHERE key = ?', ['ms_refresh_token'])).map((row) => row.value)).toEqual([token(3)]);
+    for (let n = 1; n <= 2; n++) expect(onDisk(database.file, token(n))).toEqual([]);
   });
 });

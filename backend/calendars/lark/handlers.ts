@@ -20,19 +20,15 @@ const iso = (ms: number) => (Number.isFinite(new Date(ms).getTime()) ? new Date(
 const argsOf = (data: unknown): unknown[] => (Array.isArray(data) ? data : data === undefined || data === null ? [] : [data]);
 /**
  * A request without a platform means Lark; an unknown one is refused when the service is made.
- * A platform that is no text is named by its JSON form in that refusal; nothing about it can
- * keep the handler from answering.
+ * A platform that is no text is named by its kind only in that refusal (arguments sent in the
+ * wrong order would otherwise put tokens into the log); nothing about it can keep the handler
+ * from answering.
  */
 function platformOf(value: unknown): string {
   if (value === undefined || value === null || value === '') return DEFAULT_PLATFORM;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    const text = JSON.stringify(value);
-    return text.length > 80 ? `${text.slice(0, 80)}…` : text;
-  } catch {
-    return `(${typeof value})`;
-  }
+  return Array.isArray(value) ? '(a list)' : `(${typeof value === 'object' ? 'an object' : typeof value})`;
 }
 
 const optionalText = z.string().min(1).nullish().catch(null);

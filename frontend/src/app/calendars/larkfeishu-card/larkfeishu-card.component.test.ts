@@ -356,6 +356,8 @@ describe('the room tree of the card', () => {
       [false, false],
     ]);
     expect(ui.all('attached')).toHaveLength(1);
+    // the mark and tooltip of every room tree that holds a device's room
+    expect([ui.all('attached')[0]!.textContent?.trim(), ui.all('attached')[0]!.getAttribute('title')]).toEqual(['info', 'Attached to a device']);
     ui.part('select-all')!.click();
     await ui.refresh();
     expect(checks().every(([checked]) => checked)).toBe(true);
