@@ -8,6 +8,7 @@ import { SelectBoxModule } from '../shared/select-box/select-box.module';
 import { SharedModule } from '../shared/shared-module';
 import { CaldavCardComponent } from './caldav-card/caldav-card.component';
 import { CardFrontComponent } from './card-front/card-front.component';
+import { GoogleSignInComponent } from './google-sign-in/google-sign-in.component';
 import { CalendarsComponent } from './calendars-page/calendars.component';
 import { CalendarsRoutingModule } from './calendars-routing-module';
 import { ExchangeCardComponent } from './exchange-card/exchange-card.component';
@@ -43,6 +44,7 @@ export function MSALInstanceFactory(): IPublicClientApplication {
     LarkFeishuCardComponent,
     CaldavCardComponent,
     CardFrontComponent,
+    GoogleSignInComponent,
   ],
   imports: [CommonModule, FormsModule, SelectBoxModule, CalendarsRoutingModule, MsalModule, SharedModule],
   providers: [
