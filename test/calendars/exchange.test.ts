@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoOrganisation, EwsFake } from '../../tools/ews-fake/EwsFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { startApp, type RunningApp } from '../helpers/app.ts';
-import { freeUdpPort } from '../helpers/ports.ts';
+import { ownDatagramPorts } from '../helpers/ports.ts';
 
 let ca: TestCa;
 let ews: EwsFake;
@@ -22,10 +22,7 @@ beforeAll(async () => {
   app = startApp({
     args: ['--no-window'],
     env: {
-      // its own datagram ports: the test reads the log for errors, and another file's service may hold the default ones
-      VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+      ...(await ownDatagramPorts()),
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
       VESSAMO_EWS_ONLINE_URL: ews.endpoint,
       VESSAMO_EWS_TIMEOUT_MS: '1500',

@@ -5,7 +5,8 @@ import { IPC_MESSAGES as M } from '../../common/ipc-messages.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { startApp, type RunningApp } from '../helpers/app.ts';
-import { freeUdpPort, sleep } from '../helpers/uiChannel.ts';
+import { sleep } from '../helpers/uiChannel.ts';
+import { ownDatagramPorts } from '../helpers/ports.ts';
 import { openChannel, type ChannelClient } from './appRig.ts';
 
 /**
@@ -36,9 +37,7 @@ async function startWithFake(): Promise<{ app: RunningApp; ui: ChannelClient; po
   const app = startApp({
     args: ['--no-window'],
     env: {
-      VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+      ...(await ownDatagramPorts()),
       // a company's own authority: the case in which every connection used to build its own context
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
       VESSAMO_LARK_APP_ID: fake.apps.lark.appId,

@@ -5,7 +5,8 @@ import { CalendarTrust } from '../../backend/calendars/trust.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { startApp, type RunningApp } from '../helpers/app.ts';
-import { freeUdpPort, sleep } from '../helpers/uiChannel.ts';
+import { sleep } from '../helpers/uiChannel.ts';
+import { ownDatagramPorts } from '../helpers/ports.ts';
 import { openChannel, type ChannelClient, type TimedFrame as ChannelFrame } from './appRig.ts';
 
 const NO_TOKENS = 'No valid Lark/Feishu tokens found. Please authenticate first.';
@@ -29,9 +30,7 @@ beforeAll(async () => {
   app = startApp({
     args: ['--no-window'],
     env: {
-      VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
-      VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+      ...(await ownDatagramPorts()),
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
       VESSAMO_LARK_APP_ID: fake.apps.lark.appId,
       VESSAMO_LARK_APP_SECRET: fake.apps.lark.appSecret,

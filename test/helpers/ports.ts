@@ -67,3 +67,15 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
 export function freeUdpPort(host = '127.0.0.1'): Promise<number> {
   return firstFree((port) => udpFree(port, host));
 }
+
+/**
+ * Heartbeat and administrator-lock ports of a service's own, so that the services of other test
+ * files running beside it neither take them nor hear its announcements.
+ */
+export async function ownDatagramPorts(): Promise<Record<'VESSAMO_HEARTBEAT_PORT' | 'VESSAMO_LOCK_SEND_PORT' | 'VESSAMO_LOCK_LISTEN_PORT', string>> {
+  return {
+    VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
+    VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
+    VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
+  };
+}

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startApp, type RunningApp } from './app.ts';
-import { freeUdpPort } from './ports.ts';
+import { ownDatagramPorts } from './ports.ts';
 
 export interface AliveReport {
   /** The slowest answer of `/isAlive`, in ms (a failed or unanswered probe counts its time). */
@@ -87,14 +87,7 @@ export interface WatchedService {
 
 /** Starts the application as its own process without a window, on loopback. */
 export async function startWatchedService(env: NodeJS.ProcessEnv): Promise<WatchedService> {
-  // Datagram ports of its own, so that services of other test files running beside it neither
-  // take them nor hear its administrator lock.
-  const ports = {
-    VESSAMO_HEARTBEAT_PORT: String(await freeUdpPort()),
-    VESSAMO_LOCK_SEND_PORT: String(await freeUdpPort()),
-    VESSAMO_LOCK_LISTEN_PORT: String(await freeUdpPort()),
-  };
-  const app = startApp({ args: ['--no-window'], env: { ...ports, ...env } });
+  const app = startApp({ args: ['--no-window'], env: { ...(await ownDatagramPorts()), ...env } });
   let apiPort: number;
   try {
     apiPort = await app.apiPort();
