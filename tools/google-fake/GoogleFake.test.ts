@@ -149,8 +149,8 @@ describe('sign-in of the Google fake', () => {
   });
 });
 
-/** A value in the form of an access token that the fake never issued. */
-const STAND_IN_TOKEN = 'ya29.stand-in-never-issued';
+/** An address parameter that names an access token and carries none: the fake refuses the name itself. */
+const TOKEN_PARAMETER = 'access_token';
 
 describe('authorization of the API calls', () => {
   const cases: [GoogleRoute, string, string][] = [
@@ -168,9 +168,9 @@ describe('authorization of the API calls', () => {
     const narrow = route === 'userinfo' ? null : (await signIn([GOOGLE_SCOPES.userinfoEmail])).access_token;
     const call = (token: string | undefined, suffix = '') => get(`${path}${suffix}`, token, { method, body: method === 'POST' || method === 'PUT' ? '{"summary":"x"}' : undefined });
     expect((await call(undefined)).status).toBe(401);
-    // the fake refuses a token in the address whatever its value: a stand-in, never an issued one
-    expect((await call(undefined, `?access_token=${STAND_IN_TOKEN}`)).status).toBe(400);
-    expect(fake.urlsWithAccessToken()).toContain(`${path}?access_token=${STAND_IN_TOKEN}`);
+    // the fake refuses the parameter whatever it holds, so the address carries no token at all
+    expect((await call(undefined, `?${TOKEN_PARAMETER}`)).status).toBe(400);
+    expect(fake.urlsWithAccessToken()).toContain(`${path}?${TOKEN_PARAMETER}`);
     if (narrow) expect((await call(narrow)).status).toBe(403);
     fake.setTokenExpired(route);
     expect((await call(access_token)).status).toBe(401);
@@ -183,7 +183,7 @@ describe('authorization of the API calls', () => {
     fake.expireAccessTokens();
     expect((await get('/calendar/v3/users/me/calendarList', access_token)).status).toBe(401);
     expect(await (await form('/tokeninfo', { access_token })).json()).toMatchObject({ error: 'invalid_token' });
-    expect((await get(`/tokeninfo?access_token=${STAND_IN_TOKEN}`)).status).toBe(400);
+    expect((await get(`/tokeninfo?${TOKEN_PARAMETER}`)).status).toBe(400);
   });
 
   it('answers an HTML page, a failure or a delay on the route that is switched, and the others as usual', async () => {

@@ -187,6 +187,7 @@ export class GoogleFake extends HttpsFake {
 
   /** Addresses of received requests that carry an `access_token` parameter. */
   urlsWithAccessToken(): string[] {
-    return this.requests.map((request) => request.url).filter((url) => /[?&]access_token=/.test(url));
+    // the same test as the refusal's: the parameter's name, whatever it holds
+    return this.requests.map((request) => request.url).filter((url) => new URL(url, 'https://fake').searchParams.has('access_token'));
   }
 }
