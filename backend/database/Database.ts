@@ -156,6 +156,7 @@ export class Database {
     return this.dbFile.with(work);
   }
 
+  /** Empties the write-ahead log, so no earlier version of a replaced or deleted row stays on disk. */
   emptyWriteAheadLog(): Promise<void> {
     return this.dbFile.with((db) => this.dbFile.checkpoint(db));
   }
@@ -380,7 +381,7 @@ export class Database {
       while (this.locked) await sleep(LOCK_RETRY_MS);
       await this.lockDb();
       for (const statement of RESET_STATEMENTS) await this.runOne(statement.sql, statement.params);
-      await this.dbFile.with((db) => this.dbFile.checkpoint(db));
+      await this.emptyWriteAheadLog();
     } finally {
       await this.unlockDb().catch(() => undefined);
       this.setSyncActive(false);

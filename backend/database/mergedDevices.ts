@@ -68,8 +68,4 @@ export class MergedDevices {
   forget(ip: string): void {
     this.states.delete(ip);
   }
-
-  get size(): number {
-    return this.states.size;
-  }
 }

@@ -4,7 +4,8 @@ import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkR
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
 import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
-import { BoundedLog, eachAtMost, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
+import { eachAtMost } from '../eachAtMost.ts';
+import { BoundedLog, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
 type SdkHttp = NonNullable<ConstructorParameters<Sdk['Client']>[0]['httpInstance']>;

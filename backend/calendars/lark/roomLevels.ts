@@ -32,19 +32,6 @@ export function levelIdsOf(levelIds: unknown): { ids: string[]; leftOut: number 
   return { ids, leftOut: levelIds.length - ids.length };
 }
 
-/** Runs `work` for every item, at most `concurrency` at once; once `signal` is aborted, no further one starts. */
-export async function eachAtMost<T>(items: readonly T[], concurrency: number, signal: AbortSignal | undefined, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length && !signal?.aborted) {
-      const item = items[next]!;
-      next += 1;
-      await work(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, worker));
-}
-
 /** Writes the first lines it is given and counts the rest. */
 export class BoundedLog {
   private written = 0;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { EventLog } from '../../logging/EventLog.ts';
+import { eachAtMost } from '../eachAtMost.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { MicrosoftSettings } from './authConfig.ts';
 import { failureText, succeeded, type EwsAddress, type EwsReply } from './ewsAnswer.ts';
@@ -215,29 +216,24 @@ export class EwsWrapper {
    */
   private async roomsOfLists(client: EwsClient, lists: EwsAddress[], ended: AbortController): Promise<(EwsAddress[] | null)[]> {
     const found: (EwsAddress[] | null)[] = new Array<EwsAddress[] | null>(lists.length).fill(null);
-    let next = 0;
     let total = 0;
     const state: { failure: Error | null } = { failure: null };
-    const worker = async (): Promise<void> => {
-      while (state.failure === null && !ended.signal.aborted && next < lists.length) {
-        const at = next++;
-        const list = lists[at]!;
-        try {
-          const answer = await client.call('GetRooms', roomListRequest(list));
-          if (!succeeded(answer)) throw new EwsError(`GetRooms for ${list.EmailAddress}: ${failureText(answer)}`);
-          found[at] = answer.rooms;
-          total += answer.rooms?.length ?? 0;
-          this.log.writeLog(`${JSON.stringify({ ...summary('GetRooms', answer), list: list.EmailAddress, rooms: answer.rooms?.length ?? 0 })} rooms`);
-          if (total > this.settings.ewsMaxRooms) throw new EwsError(`GetRooms: the room lists hold more than ${this.settings.ewsMaxRooms} rooms`);
-        } catch (error) {
-          const message = (error as Error).message;
-          state.failure ??= ended.signal.aborted ? (error as Error) : new EwsError(message.replace(/^GetRooms: /, `GetRooms for ${list.EmailAddress}: `));
-          if (!ended.signal.aborted) ended.abort(state.failure);
-        }
+    // the first failure aborts `ended`, so no further list is asked
+    await eachAtMost([...lists.keys()], this.settings.ewsRoomsConcurrency, ended.signal, async (at) => {
+      const list = lists[at]!;
+      try {
+        const answer = await client.call('GetRooms', roomListRequest(list));
+        if (!succeeded(answer)) throw new EwsError(`GetRooms for ${list.EmailAddress}: ${failureText(answer)}`);
+        found[at] = answer.rooms;
+        total += answer.rooms?.length ?? 0;
+        this.log.writeLog(`${JSON.stringify({ ...summary('GetRooms', answer), list: list.EmailAddress, rooms: answer.rooms?.length ?? 0 })} rooms`);
+        if (total > this.settings.ewsMaxRooms) throw new EwsError(`GetRooms: the room lists hold more than ${this.settings.ewsMaxRooms} rooms`);
+      } catch (error) {
+        const message = (error as Error).message;
+        state.failure ??= ended.signal.aborted ? (error as Error) : new EwsError(message.replace(/^GetRooms: /, `GetRooms for ${list.EmailAddress}: `));
+        if (!ended.signal.aborted) ended.abort(state.failure);
       }
-    };
-    const workers = Math.max(1, Math.min(this.settings.ewsRoomsConcurrency, lists.length));
-    await Promise.all(Array.from({ length: workers }, worker));
+    });
     if (state.failure) throw state.failure;
     if (ended.signal.aborted) throw ended.signal.reason as Error;
     return found;
