@@ -6,6 +6,7 @@ import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/w
 import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
 import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
+import { NO_DISPLAY_NOTICE, hasDisplay } from './shell/display.ts';
 import { findBrowser } from './shell/findBrowser.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/singleInstance.ts';
 
@@ -15,7 +16,9 @@ const entryDir = path.dirname(fileURLToPath(import.meta.url));
 const appDir = typeof VESSAMO_BUILT_ENTRY_TO_APP === 'string' ? path.resolve(entryDir, VESSAMO_BUILT_ENTRY_TO_APP) : entryDir;
 const argv = process.argv.slice(2);
 const headless = argv.includes('--headless');
-const noWindow = argv.includes('--no-window');
+// Without a display a headed browser cannot start: the service then runs as with --no-window.
+const noDisplay = !argv.includes('--no-window') && !headless && !hasDisplay();
+const noWindow = argv.includes('--no-window') || noDisplay;
 const devTools = argv.includes('--dev') || argv[0] === '.';
 const version = (JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -105,6 +108,11 @@ async function start(): Promise<void> {
     const always: MainWindowHandle = { isDestroyed: () => false };
     service.setMainWindow(always, appDir, startup);
     service.setAppVariable(host);
+    if (noDisplay) {
+      // In a terminal the log's own echo prints it.
+      if (!service.log.echo) console.log(NO_DISPLAY_NOTICE);
+      service.log.writeLog(NO_DISPLAY_NOTICE);
+    }
     console.log(`Open the administration application at ${pageUrl}`);
   } else {
     const browserPath = findBrowser(settings.browserPath);

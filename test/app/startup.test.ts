@@ -107,6 +107,20 @@ describe('start-up of the application', () => {
     expect(frame).toEqual({ channel: 'port', data: { port: apiPort, apiKey: app.apiKey() } });
   });
 
+  it('starts without a display as without a window: one line says so, the address is printed and the API answers', async () => {
+    const app = startApp({ env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+    running.push(app);
+    const [, url] = await app.waitForOutput(/Open the administration application at (\S+)/);
+    const output = app.output();
+    expect(output.match(/No display found/g)).toHaveLength(1);
+    expect(output).not.toMatch(/XServer|headed browser|\n\s+at /);
+    const alive = await fetch(new URL('/isAlive', url as string)).then((r) => r.json());
+    expect(alive).toEqual({ alive: true });
+    expect(app.child.exitCode).toBeNull();
+    expect(app.logText()).toContain('No display found');
+    expect(fs.existsSync(path.join(app.dataDir, 'browser-profile'))).toBe(false);
+  });
+
   it('relaunches on /restartApp: this instance ends with 0 and a new one takes over the data folder', async () => {
     const apiPort = await freePort();
     const app = startApp({ args: ['--no-window'], env: { VESSAMO_API_PORT: String(apiPort) } });
