@@ -74,6 +74,29 @@ test('single-device commands reach the device, show their toast and a refused on
   await expect.poll(() => device.online, { timeout: 10000 }).toBe(true);
 });
 
+test('toasts stay below the navigation bar: with one shown and hovered, the fire-alarm button takes the click', async () => {
+  const device = rig.sim.devices[1]!;
+  for (const command of ['deviceShowUid', 'deviceMaintenance']) expect(await deviceService(command, device.ip, device.mac, device.port)).toBe(true);
+  const shown = toast(page, `Device on ${device.ip}:${device.port} shows UID.`);
+  await expect(shown).toBeVisible();
+  // a toast under the pointer stays as long as the pointer rests on it
+  await shown.hover();
+  const bar = (await page.locator('app-navbar').boundingBox())!;
+  for (const box of await page.locator('#toast-container .ngx-toastr').evaluateAll((toasts) => toasts.map((t) => t.getBoundingClientRect().top))) {
+    expect(box).toBeGreaterThanOrEqual(bar.y + bar.height);
+  }
+  await screen(page, 'toasts-below-header');
+  // no waiting for the toast to go: the button must be clickable at once, twice in a row
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('button', { name: 'Fire alarm' }).click({ timeout: 1000 });
+    const dialog = page.getByTestId('firealarm-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toBeHidden();
+    await shown.hover();
+  }
+});
+
 test('a held press raises the fire alarm on every device; clearing it removes the rows everywhere', async () => {
   await page.getByRole('button', { name: 'Fire alarm' }).click();
   const dialog = page.getByTestId('firealarm-dialog');
