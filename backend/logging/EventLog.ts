@@ -121,10 +121,10 @@ export class EventLog {
   }
 
   /** Writes `content` as the whole file and remembers it. */
-  private replaceWith(content: Buffer | string, lines: number): void {
+  private replaceWith(content: Buffer, lines: number): void {
     const fd = fs.openSync(this.logFile, 'w', PRIVATE_FILE_MODE);
     try {
-      if (content.length > 0) fs.writeSync(fd, content);
+      for (let at = 0; at < content.length; ) at += fs.writeSync(fd, content, at);
       this.remember(fs.fstatSync(fd), lines);
     } finally {
       fs.closeSync(fd);
@@ -133,7 +133,7 @@ export class EventLog {
 
   private startAfresh(): void {
     fs.rmSync(this.logFile, { force: true });
-    this.replaceWith('', 0);
+    this.replaceWith(Buffer.alloc(0), 0);
   }
 
   private append(line: string): void {
@@ -183,7 +183,7 @@ export class EventLog {
       stat = fs.statSync(this.logFile);
     } catch {
       ensurePrivateFolder(this.logDir);
-      this.replaceWith('', 0);
+      this.replaceWith(Buffer.alloc(0), 0);
       return;
     }
     if (stat.size >= RESTART_BYTE_SIZE) {
