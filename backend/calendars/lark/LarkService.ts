@@ -5,7 +5,8 @@ import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type L
 import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
 import { eachAtMost } from '../eachAtMost.ts';
-import { BoundedLog, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
+import { BoundedLog } from '../boundedLog.ts';
+import { levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
 type SdkHttp = NonNullable<ConstructorParameters<Sdk['Client']>[0]['httpInstance']>;
