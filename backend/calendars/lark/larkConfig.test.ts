@@ -14,6 +14,7 @@ import {
   loadLarkSettings,
   type LarkConfigTable,
 } from './larkConfig.ts';
+import { LarkAnswerReader } from './larkAnswerReader.ts';
 import { LarkService } from './LarkService.ts';
 
 const folders: string[] = [];
@@ -29,7 +30,8 @@ function dataDir(settingsFile?: Record<string, unknown>): string {
 }
 
 function serviceFor(table: LarkConfigTable, platform: string, lines: string[] = []) {
-  return new LarkService({ agent: new https.Agent(), timeoutMs: 1000, log: (line) => lines.push(line), table }, platform);
+  // no request is sent: the answers' reader never starts its thread
+  return new LarkService({ agent: new https.Agent(), timeoutMs: 1000, reader: new LarkAnswerReader(1000), maxAnswerBytes: () => 1024, log: (line) => lines.push(line), table }, platform);
 }
 
 describe('Lark and Feishu settings', () => {
