@@ -80,12 +80,15 @@ describe('log bounds', () => {
     expect(numbers.slice(1).every((n, at) => n === numbers[at]! + 1 || (numbers[at] === 1990 && n === 1))).toBe(true);
   });
 
-  it('counts a message with line feeds as its lines: a file pushed past 2100 by one is started afresh at the next line', () => {
-    fill(2000);
-    log.writeLog(Array.from({ length: 150 }, (_, i) => `part ${i}`).join('\n'));
-    expect(lines()).toHaveLength(2150);
-    log.writeLog('fresh');
-    expect(lines()).toHaveLength(1);
+  it.each([3, 150])('counts a message of %i lines as its lines: a file it carries past 2100 keeps its newest 2000 at the next line', (parts) => {
+    fill(2098);
+    log.writeLog('line 2099');
+    log.writeLog(Array.from({ length: parts }, (_, i) => `part ${i}`).join('\n'));
+    expect(lines()).toHaveLength(2099 + parts);
+    log.writeLog('next');
+    expect(lines()).toHaveLength(2001);
+    expect(lines().at(-2)).toBe(`part ${parts - 1}`);
+    expect(lines().at(-1)).toMatch(/next$/);
   });
 
   it.each([2101, 2500])('starts a file of %i lines afresh', (count) => {

@@ -191,9 +191,12 @@ export class EventLog {
       return;
     }
     const known = this.known;
-    if (!known || known.bytes !== stat.size || known.ino !== stat.ino || known.mtimeMs !== stat.mtimeMs) this.countLines();
+    const foreign = !known || known.bytes !== stat.size || known.ino !== stat.ino || known.mtimeMs !== stat.mtimeMs;
+    if (foreign) this.countLines();
     const lines = this.known!.lines;
-    if (lines > RESTART_LINE_COUNT) this.startAfresh();
+    // Only a file found that long is started afresh; one that this log grew past the trim mark
+    // (a message of several lines may carry it past the restart count) keeps its newest lines.
+    if (foreign && lines > RESTART_LINE_COUNT) this.startAfresh();
     else if (lines >= TRIM_AT_LINE_COUNT) this.keepNewest(MAX_LINE_COUNT);
   }
 
