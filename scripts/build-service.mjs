@@ -89,7 +89,7 @@ module.exports = new Proxy({}, {
 };
 
 /** The worker scripts, each built into `dist/workers/<name>.js`. */
-const WORKERS = ['discoveryWorker', 'adminLockWorker', 'updateCheckWorker', 'payloadSenderWorker', 'ewsAnswerWorker'];
+const WORKERS = ['discoveryWorker', 'adminLockWorker', 'updateCheckWorker', 'payloadSenderWorker', 'ewsAnswerWorker', 'larkAnswerWorker'];
 
 /** What the build reads: the service's sources, the lock file and this script. */
 const SOURCE_DIRS = ['backend', 'common', 'shell'];

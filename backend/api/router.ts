@@ -25,6 +25,8 @@ export interface RouteConfig {
   access?: RouteAccess;
   /** POST bodies are parsed as JSON unless the route reads a form body. */
   body?: 'json' | 'form';
+  /** Bodies larger than this many bytes are refused; the router's own limit when absent. */
+  bodyLimit?: number;
 }
 
 export interface ApiRequest {
@@ -242,7 +244,7 @@ export class ApiRouter {
         reply.code(404).send({ message: `Route ${method}:${path} not found`, error: 'Not Found', statusCode: 404 });
         return;
       }
-      if (method === 'POST') request.body = await this.readBody(raw);
+      if (method === 'POST') request.body = await this.readBody(raw, route.config.bodyLimit ?? this.options.bodyLimit);
       for (const hook of this.preHandler) {
         await hook(request, reply);
         if (reply.sent) return;
@@ -264,13 +266,13 @@ export class ApiRouter {
   }
 
   /** The body as text, decoded once it is whole (a character may be split across packets). */
-  private readBody(raw: http.IncomingMessage): Promise<string> {
+  private readBody(raw: http.IncomingMessage, limit: number): Promise<string> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (size > this.options.bodyLimit) {
+        if (size > limit) {
           raw.off('data', onData);
           // The rest is drained unread, and the connection ends with the answer.
           raw.resume();

@@ -212,6 +212,11 @@ export const SETTINGS = {
   feishuRedirectUri: { group: 'lark', env: 'VESSAMO_FEISHU_REDIRECT_URI', kind: 'text', default: larkRedirect, shown: LARK_REDIRECT_SHOWN, doc: 'Page that shows the authorization code after the Feishu sign-in.' },
   larkRequestTimeoutMs: { group: 'lark', env: 'VESSAMO_LARK_REQUEST_TIMEOUT_MS', kind: 'number', default: 30000, doc: 'A request to either platform is given up when nothing has arrived on its connection for this long, in ms.' },
   larkLevelConcurrency: { group: 'lark', env: 'VESSAMO_LARK_LEVEL_CONCURRENCY', kind: 'number', positive: true, default: 8, doc: 'Room level names are read this many at a time, over as many kept connections.' },
+  larkTokenMaxBytes: { group: 'lark', env: 'VESSAMO_LARK_TOKEN_MAX_BYTES', kind: 'number', positive: true, default: 64 * 1024, doc: 'The largest answer of a token request (app token, tenant token, code exchange) read, in bytes; a larger one fails the request and names it.' },
+  larkUserInfoMaxBytes: { group: 'lark', env: 'VESSAMO_LARK_USER_INFO_MAX_BYTES', kind: 'number', positive: true, default: 64 * 1024, doc: "The largest answer of the signed-in user's record read, in bytes." },
+  larkRoomPageMaxBytes: { group: 'lark', env: 'VESSAMO_LARK_ROOM_PAGE_MAX_BYTES', kind: 'number', positive: true, default: 1024 * 1024, doc: 'The largest page of the room list read (100 rooms, some 100 KiB), in bytes.' },
+  larkRoomLevelMaxBytes: { group: 'lark', env: 'VESSAMO_LARK_ROOM_LEVEL_MAX_BYTES', kind: 'number', positive: true, default: 64 * 1024, doc: 'The largest answer of one room level (its name) read, in bytes.' },
+  larkCalendarPageMaxBytes: { group: 'lark', env: 'VESSAMO_LARK_CALENDAR_PAGE_MAX_BYTES', kind: 'number', positive: true, default: 1024 * 1024, doc: 'The largest page of the calendar list read (100 calendars), in bytes.' },
   // internal
   relaunchOf: { group: 'internal', env: 'VESSAMO_RELAUNCH_OF', kind: 'number', file: false, default: null, shown: 'none', doc: 'Process id of the instance that relaunches the application; the new instance waits for it to end before it takes the single-instance lock.' },
   benchResults: { group: 'internal', env: 'BENCH_RESULTS', kind: 'text', file: false, default: null, shown: 'none', doc: 'File in which `npm run bench` collects the figures of the benchmarks it starts, for its summary.' },

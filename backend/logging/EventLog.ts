@@ -5,8 +5,17 @@ import { PRIVATE_FILE_MODE, ensurePrivateFolder, narrowToOwner } from '../config
 export const MAX_LINE_COUNT = 2000;
 /** A file with more lines than this is started afresh rather than trimmed. */
 export const RESTART_LINE_COUNT = 2100;
+/**
+ * The file grows to this many lines before its oldest are cut, all in one pass, down to
+ * `MAX_LINE_COUNT`: cutting one line per write would rewrite the whole file for every line.
+ */
+export const TRIM_AT_LINE_COUNT = RESTART_LINE_COUNT;
 /** A file of this many bytes or more is started afresh. */
 export const RESTART_BYTE_SIZE = 100_000_000;
+/** The longest message a line carries, in characters; a longer one is cut and says how much was left out. */
+export const MAX_MESSAGE_CHARS = 8192;
+/** The longest type word, in characters (the UI may send any). */
+export const MAX_TYPE_CHARS = 100;
 
 export const LOG_FILE_NAME = 'log.txt';
 export const ZIP_FILE_NAME = 'log.txt.zip';
@@ -32,19 +41,43 @@ export function messageText(message: unknown): string {
   }
 }
 
-function countLineFeeds(buffer: Buffer): number {
+/** `text` cut to `most` characters, never inside a character that takes two; the cut is said. */
+export function boundedText(text: string, most: number): string {
+  if (text.length <= most) return text;
+  let end = most;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… (${text.length - end} more characters left out)`;
+}
+
+function countLineFeeds(buffer: Buffer | string): number {
   let count = 0;
-  let at = buffer.indexOf(10);
+  let at = buffer.indexOf('\n');
   while (at !== -1) {
     count++;
-    at = buffer.indexOf(10, at + 1);
+    at = buffer.indexOf('\n', at + 1);
   }
   return count;
 }
 
+/** What the log knows of its file since it last wrote it or read it. */
+interface KnownFile {
+  lines: number;
+  bytes: number;
+  ino: number;
+  mtimeMs: number;
+}
+
+const COUNT_CHUNK_BYTES = 1024 * 1024;
+
 /**
  * The application's own text log. It is the only writer of its file; every write is finished,
  * bounds included, before the caller goes on, and a failing write never reaches the caller.
+ *
+ * The file's line count and size are kept in memory: the file is read once, at the first line,
+ * and again only when it was changed behind the log's back (its size, identity or time differ
+ * from what the log last left). A line then costs a look at the file and an append, whatever
+ * the file's size; the oldest lines go in one pass when the file reaches `TRIM_AT_LINE_COUNT`.
  */
 export class EventLog {
   readonly logDir: string;
@@ -53,6 +86,7 @@ export class EventLog {
   echo = false;
   /** The log's folder and file have been narrowed to their owner in this process. */
   private narrowed = false;
+  private known: KnownFile | null = null;
 
   constructor(dataDir: string) {
     this.logDir = path.join(dataDir, 'logs');
@@ -60,12 +94,13 @@ export class EventLog {
   }
 
   writeLog(message: unknown, type = 'Info'): void {
-    const line = `${type}: ${formatLogTime(new Date())} ${messageText(message)}\n`;
+    const line = `${boundedText(type, MAX_TYPE_CHARS)}: ${formatLogTime(new Date())} ${boundedText(messageText(message), MAX_MESSAGE_CHARS)}\n`;
     try {
       this.fixLogFile();
-      fs.appendFileSync(this.logFile, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      this.append(line);
       if (this.echo) process.stdout.write(line);
     } catch {
+      this.known = null;
       // logging never stops the caller
     }
   }
@@ -81,34 +116,88 @@ export class EventLog {
     this.narrowed = true;
   }
 
+  private remember(stat: fs.Stats, lines: number): void {
+    this.known = { lines, bytes: stat.size, ino: stat.ino, mtimeMs: stat.mtimeMs };
+  }
+
+  /** Writes `content` as the whole file and remembers it. */
+  private replaceWith(content: Buffer, lines: number): void {
+    const fd = fs.openSync(this.logFile, 'w', PRIVATE_FILE_MODE);
+    try {
+      for (let at = 0; at < content.length; ) at += fs.writeSync(fd, content, at);
+      this.remember(fs.fstatSync(fd), lines);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   private startAfresh(): void {
     fs.rmSync(this.logFile, { force: true });
-    fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
+    this.replaceWith(Buffer.alloc(0), 0);
+  }
+
+  private append(line: string): void {
+    const fd = fs.openSync(this.logFile, 'a', PRIVATE_FILE_MODE);
+    try {
+      fs.writeSync(fd, line);
+      this.remember(fs.fstatSync(fd), (this.known?.lines ?? 0) + countLineFeeds(line));
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /** Counts the file's lines, a piece at a time, so that a huge file is never held whole. */
+  private countLines(): void {
+    const fd = fs.openSync(this.logFile, 'r');
+    try {
+      const piece = Buffer.allocUnsafe(COUNT_CHUNK_BYTES);
+      let lines = 0;
+      for (;;) {
+        const read = fs.readSync(fd, piece, 0, piece.length, null);
+        if (read === 0) break;
+        lines += countLineFeeds(piece.subarray(0, read));
+      }
+      this.remember(fs.fstatSync(fd), lines);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /** Keeps the newest `keep` lines of the file, in one pass. */
+  private keepNewest(keep: number): void {
+    const content = fs.readFileSync(this.logFile);
+    let lines = countLineFeeds(content);
+    let cut = 0;
+    for (let drop = lines - keep; drop > 0; drop--) {
+      cut = content.indexOf(10, cut) + 1;
+      lines--;
+    }
+    this.replaceWith(content.subarray(cut), lines);
   }
 
   /** Keeps the file within its bounds before a line is appended. */
   private fixLogFile(): void {
     this.narrowOnce();
-    let size: number;
+    let stat: fs.Stats;
     try {
-      size = fs.statSync(this.logFile).size;
+      stat = fs.statSync(this.logFile);
     } catch {
       ensurePrivateFolder(this.logDir);
-      fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
+      this.replaceWith(Buffer.alloc(0), 0);
       return;
     }
-    if (size >= RESTART_BYTE_SIZE) {
+    if (stat.size >= RESTART_BYTE_SIZE) {
       this.startAfresh();
       return;
     }
-    const content = fs.readFileSync(this.logFile);
-    const lines = countLineFeeds(content);
-    if (lines > RESTART_LINE_COUNT) {
-      this.startAfresh();
-    } else if (lines > MAX_LINE_COUNT) {
-      const firstEnd = content.indexOf(10);
-      fs.writeFileSync(this.logFile, content.subarray(firstEnd + 1));
-    }
+    const known = this.known;
+    const foreign = !known || known.bytes !== stat.size || known.ino !== stat.ino || known.mtimeMs !== stat.mtimeMs;
+    if (foreign) this.countLines();
+    const lines = this.known!.lines;
+    // Only a file found that long is started afresh; one that this log grew past the trim mark
+    // (a message of several lines may carry it past the restart count) keeps its newest lines.
+    if (foreign && lines > RESTART_LINE_COUNT) this.startAfresh();
+    else if (lines >= TRIM_AT_LINE_COUNT) this.keepNewest(MAX_LINE_COUNT);
   }
 
   /** Writes `log.txt.zip` with the one entry `log.txt`, then its Base64 text beside it. */
@@ -117,7 +206,9 @@ export class EventLog {
     const b64Path = path.join(this.logDir, B64_FILE_NAME);
     try {
       ensurePrivateFolder(this.logDir);
-      if (!fs.existsSync(this.logFile)) fs.writeFileSync(this.logFile, '', { mode: PRIVATE_FILE_MODE });
+      // The download holds no more lines than the bound: the file itself may be a few over it.
+      this.fixLogFile();
+      if (this.known!.lines > MAX_LINE_COUNT) this.keepNewest(MAX_LINE_COUNT);
       // The ZIP writer is loaded with the first download; the service starts without it.
       const { default: archiver } = await import('archiver');
       await new Promise<void>((resolve, reject) => {

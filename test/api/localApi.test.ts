@@ -84,6 +84,19 @@ describe('reading and answering requests', () => {
     expect(log).toMatch(/^Warning: \S+ \S+ "saved"$/m);
   });
 
+  it('bounds what /writeLog writes: a long message is cut in its line, a body of more than a megabyte is refused unread', async () => {
+    const long = await api.call('/writeLog', { method: 'POST', body: JSON.stringify({ msg: 'z'.repeat(500_000), type: 'Big' }) });
+    expect(await long.json()).toEqual({ success: true });
+    const line = fs.readFileSync(api.service.log.logFile, 'utf8').split('\n').find((entry) => entry.startsWith('Big: '))!;
+    expect(line.length).toBeLessThan(9000);
+    expect(line).toMatch(/z… \(\d+ more characters left out\)$/);
+
+    const before = fs.statSync(api.service.log.logFile).size;
+    const huge = await api.call('/writeLog', { method: 'POST', body: JSON.stringify({ msg: 'q'.repeat(2 * 1024 * 1024), type: 'Huge' }) });
+    expect(await huge.json()).toMatchObject({ code: 'BODY_TOO_LARGE' });
+    expect(fs.readFileSync(api.service.log.logFile, 'utf8').slice(before)).not.toContain('Huge: ');
+  });
+
   it('reads a POST body whose UTF-8 characters are split across packets', async () => {
     const body = Buffer.from(JSON.stringify({ msg: 'Größe ✓ 会议室' }), 'utf8');
     const split = body.indexOf(Buffer.from('✓')) + 1;
@@ -195,6 +208,20 @@ describe('log download', () => {
     const second = await unzipEntries(Buffer.from(await (await api.call('/downloadAdminLog')).text(), 'base64'));
     expect(second['log.txt']).toContain('Download the admin log');
     expect(second['log.txt']).toBe(fs.readFileSync(api.service.log.logFile, 'utf8').replace(/Info: \S+ \S+ Download the admin log\n$/, ''));
+  });
+});
+
+describe('log download of a long log', () => {
+  it('holds the newest 2000 lines, and the announcing line follows them in the file', async () => {
+    const log = api.service.log;
+    for (let i = 1; i <= 2090; i++) log.writeLog(`numbered ${i}`);
+    const entries = await unzipEntries(Buffer.from(await (await api.call('/downloadAdminLog')).text(), 'base64'));
+    const archived = entries['log.txt']!.split('\n').slice(0, -1);
+    expect(archived).toHaveLength(2000);
+    expect(archived.at(-1)).toMatch(/numbered 2090$/);
+    const kept = fs.readFileSync(log.logFile, 'utf8').split('\n').slice(0, -1);
+    expect(kept).toHaveLength(2001);
+    expect(kept.at(-1)).toMatch(/Download the admin log$/);
   });
 });
 

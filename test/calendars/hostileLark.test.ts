@@ -1,21 +1,25 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES as M } from '../../common/ipc-messages.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import type { RunningApp } from '../helpers/app.ts';
+import { logBytes, logGrowth, logLineCost, startWatchedService, watchAlive, type WatchedService } from '../helpers/serviceWatch.ts';
 import { sleep } from '../helpers/uiChannel.ts';
-import { ownDatagramPorts } from '../helpers/ports.ts';
 import { openChannel, type ChannelClient } from './appRig.ts';
 
 /**
- * A tenant with thousands of room levels, against the running service: the level names are read
- * a few at a time while the service goes on answering, the log stays small, and a stop request
- * ends the process in the middle of the walk.
+ * A hostile Lark tenant against the running service: thousands of room levels, whose names are
+ * read a few at a time while the service goes on answering and a stop request ends the process
+ * in the middle of the walk; and room pages far larger than any real one. Throughout, the
+ * service answers `/isAlive` within a second and its log grows by little.
  */
 const LEVELS = 5000;
 const LOG_GROWTH_LIMIT = 256 * 1024;
+const ALIVE_WITHIN_MS = 1000;
+/** Once the client library is loaded, no answer holds the service for long: `/isAlive` within this, in ms. */
+const PAGE_ALIVE_WITHIN_MS = 300;
+const STOPS_WITHIN_MS = 5000;
+const MiB = 1024 * 1024;
 
 let ca: TestCa;
 let fake: LarkFake;
@@ -33,68 +37,25 @@ afterAll(async () => {
   ca?.remove();
 });
 
-async function startWithFake(): Promise<{ app: RunningApp; ui: ChannelClient; port: number }> {
-  const app = startApp({
-    args: ['--no-window'],
-    env: {
-      ...(await ownDatagramPorts()),
-      // a company's own authority: the case in which every connection used to build its own context
-      VESSAMO_CALENDAR_CA_FILE: ca.caFile,
-      VESSAMO_LARK_APP_ID: fake.apps.lark.appId,
-      VESSAMO_LARK_APP_SECRET: fake.apps.lark.appSecret,
-      VESSAMO_LARK_BASE_URL: fake.url('lark'),
-      VESSAMO_LARK_REDIRECT_URI: `${fake.url('lark')}/site/calendar/success-lark.php`,
-    },
+async function startWithFake(): Promise<{ service: WatchedService; app: RunningApp; ui: ChannelClient; port: number }> {
+  const service = await startWatchedService({
+    // a company's own authority: the case in which every connection used to build its own context
+    VESSAMO_CALENDAR_CA_FILE: ca.caFile,
+    VESSAMO_LARK_APP_ID: fake.apps.lark.appId,
+    VESSAMO_LARK_APP_SECRET: fake.apps.lark.appSecret,
+    VESSAMO_LARK_BASE_URL: fake.url('lark'),
+    VESSAMO_LARK_REDIRECT_URI: `${fake.url('lark')}/site/calendar/success-lark.php`,
   });
   try {
-    const [, port, token] = await app.waitForOutput(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\/\?channel=([0-9a-f]+)/);
+    const [, port, token] = await service.app.waitForOutput(/Open the administration application at http:\/\/127\.0\.0\.1:(\d+)\/\?channel=([0-9a-f]+)/);
     const ui = await openChannel(Number(port), token!);
     await ui.waitFor(M.port, 0);
-    return { app, ui, port: Number(port) };
+    return { service, app: service.app, ui, port: Number(port) };
   } catch (error) {
-    await app.stop();
+    await service.app.stop();
     throw error;
   }
 }
-
-/** Asks `/isAlive` every 100 ms until stopped; gives the slowest answer (a missing one counts as endless). */
-function watchAlive(port: number): { stop(): Promise<{ slowestMs: number; asked: number; failures: string[] }> } {
-  let running = true;
-  let slowestMs = 0;
-  let asked = 0;
-  const failures: string[] = [];
-  const loop = (async () => {
-    while (running) {
-      const started = Date.now();
-      try {
-        const response = await fetch(`http://127.0.0.1:${port}/isAlive`, { signal: AbortSignal.timeout(3000) });
-        await response.arrayBuffer();
-        if (!response.ok) {
-          slowestMs = Infinity;
-          failures.push(`HTTP ${response.status}`);
-        }
-      } catch (error) {
-        slowestMs = Infinity;
-        failures.push(`${String(error)}`);
-      }
-      asked += 1;
-      slowestMs = Math.max(slowestMs, Date.now() - started);
-      await sleep(100);
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return { slowestMs, asked, failures };
-    },
-  };
-}
-
-const logSize = (app: RunningApp) => {
-  const file = path.join(app.dataDir, 'logs', 'log.txt');
-  return fs.existsSync(file) ? fs.statSync(file).size : 0;
-};
 
 const levelRequests = () => fake.requests.filter((request) => request.url.startsWith('/open-apis/vc/v1/room_levels/')).length;
 
@@ -105,7 +66,7 @@ describe.sequential('a tenant with thousands of room levels', () => {
   it('reads every name a few at a time while the service answers within 1 s, and the log grows little', { timeout: 180000 }, async () => {
     const { app, ui, port } = await startWithFake();
     try {
-      const logBefore = logSize(app);
+      const logBefore = logBytes(app);
       const requestsBefore = levelRequests();
       const alive = watchAlive(port);
       const from = ui.frames.length;
@@ -119,7 +80,7 @@ describe.sequential('a tenant with thousands of room levels', () => {
       const relayed = await ui.waitFor(M.LARK_START_REAUTH, asking, () => true, 5000);
       expect(relayed.at - askedAt).toBeLessThan(1000);
       const done = await ui.waitFor(M.LARK_ROOM_LEVELS_SUCCESS, from, () => true, 150000);
-      const { slowestMs, asked, failures } = await alive.stop();
+      const { slowestMs, answers: asked, failures } = await alive.stop();
       expect(failures).toEqual([]);
 
       const levelMap = (done.data as { levelMap: Record<string, string> }).levelMap;
@@ -131,8 +92,8 @@ describe.sequential('a tenant with thousands of room levels', () => {
       await ui.waitFor(M.LARK_ROOM_LEVELS_LOADING, from, (data) => (data as { isLoading: boolean }).isLoading === false);
 
       expect(asked).toBeGreaterThan(5);
-      expect(slowestMs).toBeLessThan(1000);
-      expect(logSize(app) - logBefore).toBeLessThanOrEqual(LOG_GROWTH_LIMIT);
+      expect(slowestMs).toBeLessThan(ALIVE_WITHIN_MS);
+      expect(logGrowth(app, logBefore)).toBeLessThanOrEqual(LOG_GROWTH_LIMIT);
       expect(fake.secretsIn(app.logText())).toEqual([]);
     } finally {
       await ui.close();
@@ -160,6 +121,65 @@ describe.sequential('a tenant with thousands of room levels', () => {
     } finally {
       await ui.close();
       await app.stop();
+    }
+  });
+});
+
+const roomPageRefused = (size: string) =>
+  new RegExp(`^Failed to retrieve room list: the room page request to https://127\\.0\\.0\\.1:\\d+/open-apis/vc/v1/rooms: the answer \\(${size}HTTP 200\\) is larger than 1 MiB$`);
+
+interface HostilePage {
+  arrange(): void;
+  /** What the re-import answers: its failure text, or how many rooms it brings. */
+  error?: RegExp;
+  rooms?: number;
+  withinMs: number;
+}
+
+const PAGES: [string, HostilePage][] = [
+  ['a room page of 40 MB, its size declared', { arrange: () => fake.setHugeAnswer('rooms', 40 * MiB), error: roomPageRefused('40 MiB, '), withinMs: 2000 }],
+  ['a room page of 40 MB sent without its size', { arrange: () => fake.setHugeAnswer('rooms', 40 * MiB, { declared: false }), error: roomPageRefused(''), withinMs: 3000 }],
+  ['a room page of 1000 KiB, under the cap', { arrange: () => fake.setHugeAnswer('rooms', 1000 * 1024), rooms: 3500, withinMs: 3000 }],
+];
+
+describe('room pages far larger than a real one', () => {
+  it.each(PAGES)('%s', { timeout: 60000 }, async (_name, hostile) => {
+    fake.clearFaults();
+    const { service, app, ui, port } = await startWithFake();
+    try {
+      // a first re-import loads the platform's client library (a few hundred ms, once), so that
+      // what is watched below is the hostile answer alone
+      const warm = ui.frames.length;
+      ui.send(M.LARK_REIMPORT_ROOMS, ['lark', uiTokens]);
+      await ui.waitFor(M.LARK_REIMPORT_ROOMS_RESPONSE, warm, () => true, 30000);
+      hostile.arrange();
+      const lineCostBefore = await logLineCost(service);
+      const logBefore = logBytes(app);
+      const alive = watchAlive(port);
+      const from = ui.frames.length;
+      const started = performance.now();
+      ui.send(M.LARK_REIMPORT_ROOMS, ['lark', uiTokens]);
+      const answer = (await ui.waitFor(M.LARK_REIMPORT_ROOMS_RESPONSE, from, () => true, 30000)).data as { error?: string; rooms?: unknown[] };
+      const took = performance.now() - started;
+      const grown = logGrowth(app, logBefore);
+      const lineCostAfter = await logLineCost(service);
+      const report = await alive.stop();
+      const stopTook = await service.terminate();
+
+      if (process.env.VESSAMO_TEST_REPORT) console.log(JSON.stringify({ case: _name, took, slowestAliveMs: report.slowestMs, logGrowth: grown, lineCostBefore, lineCostAfter, stopTook }));
+      expect(report.failures).toEqual([]);
+      expect(report.slowestMs, 'slowest /isAlive in ms').toBeLessThan(PAGE_ALIVE_WITHIN_MS);
+      expect(grown, 'log growth in bytes').toBeLessThanOrEqual(LOG_GROWTH_LIMIT);
+      expect(lineCostAfter, 'ms per log line after the case').toBeLessThan(3 * lineCostBefore + 5);
+      expect(stopTook, 'ms from SIGTERM to the end').toBeLessThan(STOPS_WITHIN_MS);
+      if (hostile.error) expect(answer.error).toMatch(hostile.error);
+      else expect(answer.rooms!.length).toBeGreaterThan(hostile.rooms!);
+      expect(took).toBeLessThan(hostile.withinMs);
+      expect(fake.secretsIn(app.logText() + app.output())).toEqual([]);
+    } finally {
+      await ui.close();
+      await service.terminate();
+      fake.clearFaults();
     }
   });
 });

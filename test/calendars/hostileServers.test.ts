@@ -1,18 +1,25 @@
 /**
  * Hostile calendar servers against the running service: an Exchange server that answers far too
  * much, too slowly, with too many room lists, and logins that must not reach it at all. Through
- * every case the service keeps answering `/isAlive` within a second, its log grows by little,
- * and SIGTERM ends it within five seconds, also while the hostile request still runs.
+ * every case the service keeps answering `/isAlive` within a second, its log grows by little, a
+ * log line costs after the case what it cost before, and SIGTERM ends it within five seconds,
+ * also while the hostile request still runs. A log left huge by an earlier flood costs a line
+ * no more than a small one.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EwsFake, type EwsFakeRoomList } from '../../tools/ews-fake/EwsFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
-import { logBytes, logGrowth, startWatchedService, watchAlive } from '../helpers/serviceWatch.ts';
+import { tempDataDir } from '../helpers/app.ts';
+import { logBytes, logGrowth, logLineCost, startWatchedService, watchAlive } from '../helpers/serviceWatch.ts';
 
 const MiB = 1024 * 1024;
 const ALIVE_WITHIN_MS = 1000;
 const LOG_GROWTH_BYTES = 256 * 1024;
 const STOPS_WITHIN_MS = 5000;
+/** A log line may cost this much more after a case than three times what it cost before, in ms. */
+const LINE_COST_SLACK_MS = 5;
 /** Shortened for the test: one operation's time-out and the whole login's deadline. */
 const EWS_TIMEOUT_MS = 3000;
 const DEADLINE_MS = 8000;
@@ -21,12 +28,14 @@ const USER = 'CORP\\rooms.admin';
 let ca: TestCa;
 let ews: EwsFake;
 let password: string;
+let token: string;
 
 beforeAll(async () => {
   ca = makeTestCa();
   ews = new EwsFake(ca.issue());
   password = ews.https.issueSecret('exchange-password');
   ews.addAccount(USER, password);
+  token = ews.issueToken();
   await ews.listen();
 }, 30000);
 
@@ -50,6 +59,8 @@ interface HostileCase {
   untouched?: boolean;
   /** A bound of `/isAlive` tighter than the second of every case. */
   aliveWithinMs?: number;
+  /** Settings of the case's own. */
+  env?: Record<string, string>;
 }
 
 const CASES: [string, HostileCase][] = [
@@ -113,6 +124,19 @@ const CASES: [string, HostileCase][] = [
       withinMs: DEADLINE_MS,
     },
   ],
+  [
+    '5500 room lists of a room each, read with a token',
+    {
+      arrange: () => {
+        ews.roomLists = lists(5500);
+      },
+      login: () => ({ token }),
+      answer: Object.fromEntries(lists(5500).map((list) => [list.name, [{ name: list.rooms[0]!.name, id: list.rooms[0]!.email, group: list.name, group_id: list.email }]])),
+      withinMs: 40000,
+      // 5500 requests take their time: more at once, and a deadline to match
+      env: { VESSAMO_EWS_REQUEST_DEADLINE_MS: '45000', VESSAMO_EWS_ROOMS_CONCURRENCY: '16' },
+    },
+  ],
   ['an empty server address', { arrange: () => undefined, login: () => ({ ...onPremises(), host: '' }), answer: failed(/address is empty/), withinMs: 1000, untouched: true }],
   ['a server address of blanks', { arrange: () => undefined, login: () => ({ ...onPremises(), host: '  ' }), answer: failed(/address is empty/), withinMs: 1000, untouched: true }],
 ];
@@ -127,6 +151,7 @@ describe('a hostile Exchange server against the running service', () => {
       VESSAMO_EWS_ONLINE_URL: ews.endpoint,
       VESSAMO_EWS_TIMEOUT_MS: String(EWS_TIMEOUT_MS),
       VESSAMO_EWS_REQUEST_DEADLINE_MS: String(DEADLINE_MS),
+      ...hostile.env,
     });
     try {
       const login = async () => {
@@ -137,11 +162,14 @@ describe('a hostile Exchange server against the running service', () => {
         });
         return JSON.parse(await response.text()) as unknown;
       };
+      const lineCostBefore = await logLineCost(service);
       const logBefore = logBytes(service.app);
       const alive = watchAlive(service.apiPort);
       const started = performance.now();
       const answer = await login();
       const took = performance.now() - started;
+      const grown = logGrowth(service.app, logBefore);
+      const lineCostAfter = await logLineCost(service);
       // a second login of the same kind is running when the stop request comes
       const second = login().catch(() => null);
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -149,11 +177,12 @@ describe('a hostile Exchange server against the running service', () => {
       const stopTook = await service.terminate();
       await second;
 
-      if (process.env.VESSAMO_TEST_REPORT) console.log(JSON.stringify({ case: _name, took, slowestAliveMs: report.slowestMs, logGrowth: logGrowth(service.app, logBefore), stopTook }));
+      if (process.env.VESSAMO_TEST_REPORT) console.log(JSON.stringify({ case: _name, took, slowestAliveMs: report.slowestMs, logGrowth: grown, lineCostBefore, lineCostAfter, stopTook }));
       expect(report.failures).toEqual([]);
       expect(report.answers).toBeGreaterThan(0);
       expect(report.slowestMs, 'slowest /isAlive in ms').toBeLessThan(hostile.aliveWithinMs ?? ALIVE_WITHIN_MS);
-      expect(logGrowth(service.app, logBefore), 'log growth in bytes').toBeLessThan(LOG_GROWTH_BYTES);
+      expect(grown, 'log growth in bytes').toBeLessThanOrEqual(LOG_GROWTH_BYTES);
+      expect(lineCostAfter, 'ms per log line after the case').toBeLessThan(3 * lineCostBefore + LINE_COST_SLACK_MS);
       expect(stopTook, 'ms from SIGTERM to the end').toBeLessThan(STOPS_WITHIN_MS);
       expect(answer).toEqual(hostile.answer);
       expect(took).toBeLessThan(hostile.withinMs);
@@ -163,4 +192,27 @@ describe('a hostile Exchange server against the running service', () => {
       await service.terminate();
     }
   }, 60000);
+});
+
+describe('a log that an earlier flood left large', () => {
+  it('costs the running service no more for a line than a log of 2000 lines', { timeout: 60000 }, async () => {
+    const costWith = async (fill: (file: string) => void) => {
+      const dataDir = tempDataDir();
+      fs.mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
+      fill(path.join(dataDir, 'logs', 'log.txt'));
+      const service = await startWatchedService({}, dataDir);
+      try {
+        await logLineCost(service, 5);
+        return await logLineCost(service, 50);
+      } finally {
+        await service.terminate();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    };
+    const ordinary = await costWith((file) => fs.writeFileSync(file, 'Info: 2024/1/1 0:0:0 an ordinary line of an ordinary length\n'.repeat(2000)));
+    // two lines of 95 MB: below the size at which the log starts afresh, far above any line count
+    const flooded = await costWith((file) => fs.writeFileSync(file, `Info: 2024/1/1 0:0:0 VC API response: ${'x'.repeat(95_000_000)}\nInfo: 2024/1/1 0:0:0 end\n`));
+    if (process.env.VESSAMO_TEST_REPORT) console.log(JSON.stringify({ case: 'log line cost', ordinary, flooded }));
+    expect(flooded, 'ms per log line in a log of 95 MB').toBeLessThan(2 * ordinary + 2);
+  });
 });

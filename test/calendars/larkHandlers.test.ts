@@ -146,8 +146,9 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
     expect(log).toContain(`Generated Lark/Feishu auth URL for platform: ${platform}`);
     expect(log).toMatch(/Successfully exchanged Lark\/Feishu code for tokens\. Tenant token expiry: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z/);
     expect(log).toContain(`Successfully retrieved ${rooms.length} rooms from ${platform}`);
-    // The user may be logged, the tokens not (checked after each test).
-    expect(log).toContain(String(fake.tenants[platform].user.email));
+    // No answer's content is logged: the requests, statuses and sizes are, and the tokens never (checked after each test).
+    expect(log).toMatch(/Received response \(200\) from 127\.0\.0\.1: user info request, \d+ bytes/);
+    expect(log).not.toContain(String(fake.tenants[platform].user.email));
   });
 
   it('answers a sign-in on an unknown platform with the failure', async () => {
@@ -181,6 +182,14 @@ describe.sequential('Lark and Feishu channels of the local service', () => {
       fake.setFault('oidc_access_token', { delayMs: TIMEOUT_MS + 1500 });
       return freshCode('feishu');
     }, `Request timeout after 1.5 seconds connecting to 127.0.0.1. Please check your network connection and firewall settings.`],
+    ['a code exchange answered with HTTP 200 and no result', async () => {
+      fake.setFault('feishu:oidc_access_token', { body: {} });
+      return freshCode('feishu');
+    }, /^Token exchange failed: the code exchange to https:\/\/127\.0\.0\.1:\d+\/open-apis\/authen\/v1\/oidc\/access_token was answered with HTTP 200 without a result code$/],
+    ['a user record of a megabyte', async () => {
+      fake.setHugeAnswer('feishu:user_info', 1024 * 1024, { declared: false });
+      return freshCode('feishu');
+    }, /^the user info request to https:\/\/127\.0\.0\.1:\d+\/open-apis\/authen\/v1\/user_info: the answer \(HTTP 200\) is larger than 64 KiB$/],
     ['a tenant token refused after the exchange', async () => {
       fake.failWith('tenant_access_token', 99991400, 'request trigger frequency limit');
       return freshCode('feishu');

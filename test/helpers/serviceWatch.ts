@@ -85,9 +85,22 @@ export interface WatchedService {
   terminate(killAfterMs?: number): Promise<number>;
 }
 
-/** Starts the application as its own process without a window, on loopback. */
-export async function startWatchedService(env: NodeJS.ProcessEnv): Promise<WatchedService> {
-  const app = startApp({ args: ['--no-window'], env: { ...(await ownDatagramPorts()), ...env } });
+/**
+ * What one log line costs the running service, in ms: the mean of `lines` calls of `/writeLog`,
+ * one after the other (a line whose writing reads the whole log costs as much as the log is big).
+ */
+export async function logLineCost(service: WatchedService, lines = 20): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < lines; i++) {
+    const answer = await service.call('/writeLog', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ msg: `what a line costs ${i}` }) });
+    await answer.arrayBuffer();
+  }
+  return (performance.now() - started) / lines;
+}
+
+/** Starts the application as its own process without a window, on loopback (in `dataDir` when given). */
+export async function startWatchedService(env: NodeJS.ProcessEnv, dataDir?: string): Promise<WatchedService> {
+  const app = startApp({ args: ['--no-window'], env: { ...(await ownDatagramPorts()), ...env }, ...(dataDir ? { dataDir } : {}) });
   let apiPort: number;
   try {
     apiPort = await app.apiPort();

@@ -79,9 +79,32 @@ describe('Lark and Feishu fake', () => {
     expect(await get('feishu', '/open-apis/vc/v1/room_levels/omb_f_hq', second.tenant_access_token)).toMatchObject({ code: 0, data: { room_level: { name: '总部' } } });
   });
 
+  it('answers a page of many rooms of the size asked for, declared or chunked, on the platform asked for', async () => {
+    fake.setHugeAnswer('feishu:rooms', 3 * 1024 * 1024);
+    fake.setHugeAnswer('lark:calendars', 300 * 1024, { declared: false });
+    try {
+      const rooms = await trust.fetch(`${fake.url('feishu')}/open-apis/vc/v1/rooms`);
+      const text = await rooms.text();
+      expect(Number(rooms.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+      expect(text.length).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+      const page = JSON.parse(text) as { code: number; data: { rooms: { room_id: string }[]; has_more: boolean } };
+      expect(page).toMatchObject({ code: 0, data: { has_more: false } });
+      expect(page.data.rooms.length).toBeGreaterThan(10000);
+      expect(page.data.rooms[0]!.room_id).toBe('omm_huge_0');
+
+      const calendars = await trust.fetch(`${fake.url('lark')}/open-apis/calendar/v4/calendars`);
+      expect(calendars.headers.get('content-length')).toBeNull();
+      expect((JSON.parse(await calendars.text()) as { data: { calendar_list: unknown[] } }).data.calendar_list.length).toBeGreaterThan(1000);
+      // the other platform answers as ever
+      expect(await get('lark', '/open-apis/vc/v1/rooms', 'no-token')).toEqual(LARK_CODES.invalidToken);
+    } finally {
+      fake.clearFaults();
+    }
+  });
+
   it('runs on its own and prints what the application needs', async () => {
     const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--lark-port', '0', '--feishu-port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--lark-port', '0', '--feishu-port', '0', '--huge', 'rooms:200000'], { stdio: ['ignore', 'pipe', 'pipe'] });
     try {
       const line = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -98,6 +121,9 @@ describe('Lark and Feishu fake', () => {
         body: JSON.stringify({ app_id: printed.env.VESSAMO_FEISHU_APP_ID, app_secret: printed.env.VESSAMO_FEISHU_APP_SECRET }),
       });
       expect(await answer.json()).toMatchObject({ code: 0, tenant_access_token: expect.any(String) });
+      const huge = await own.fetch(`${printed.env.VESSAMO_LARK_BASE_URL}/open-apis/vc/v1/rooms`);
+      expect(Number(huge.headers.get('content-length'))).toBeGreaterThanOrEqual(200000);
+      await huge.arrayBuffer();
       await own.close();
     } finally {
       child.kill('SIGTERM');

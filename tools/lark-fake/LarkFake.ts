@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LarkPlatform } from '../../common/lark.ts';
 import { bearerToken, HttpsFake, jsonBody, type LoggedRequest, type RouteFault } from '../https-fake/HttpsFake.ts';
 import type { ServerCertificate } from '../tls/testCa.ts';
 import { defaultTenants, type LarkTenantFixture } from './fixtures.ts';
+import { hugeAnswer, type HugeAnswer } from './hugeAnswers.ts';
 
 export const PLATFORMS: readonly LarkPlatform[] = ['lark', 'feishu'];
 
@@ -77,7 +79,8 @@ function pageSizeOf(query: Record<string, string | undefined>, most: number): nu
  * It serves the sign-in page that shows an authorization code, app, tenant and user tokens with
  * expiry, the signed-in user, rooms and room levels, and calendars, the lists in several pages.
  * Fault switches per route (optionally per platform, as "feishu:rooms"): an answer with `code`
- * other than 0, an HTML page, a delay, a dropped connection; `expireTokens` lets tokens expire.
+ * other than 0, an HTML page, a delay, a dropped connection; `setHugeAnswer` makes a route answer
+ * a success of many megabytes; `expireTokens` lets tokens expire.
  */
 export class LarkFake {
   readonly https: HttpsFake;
@@ -93,6 +96,7 @@ export class LarkFake {
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly codes = new Map<string, CodeRecord>();
   private readonly currentTenantToken = new Map<LarkPlatform, string>();
+  private readonly hugeAnswers = new Map<string, HugeAnswer>();
   private feishuServer: https.Server | null = null;
   private ports: Record<LarkPlatform, number> | null = null;
 
@@ -160,8 +164,19 @@ export class LarkFake {
     this.https.setFault(key, { body: { code, msg }, ...(times !== undefined ? { times } : {}) });
   }
 
+  /**
+   * Makes route `key` (as for `setFault`) answer a success of about `bytes` bytes: a page of that
+   * many rooms or calendars, or for any other route a padded answer (see `hugeAnswer`); with
+   * `declared` false it is sent without Content-Length. Null clears it; so does `clearFaults`.
+   */
+  setHugeAnswer(key: string, bytes: number | null, options: { declared?: boolean } = {}): void {
+    if (bytes === null) this.hugeAnswers.delete(key);
+    else this.hugeAnswers.set(key, hugeAnswer(key, bytes, options.declared ?? true));
+  }
+
   clearFaults(): void {
     this.https.clearFaults();
+    this.hugeAnswers.clear();
   }
 
   /** Lets every token of the given kinds (all kinds when none are named) expire now. */
@@ -185,7 +200,12 @@ export class LarkFake {
   }
 
   private async faulted(key: string, platform: LarkPlatform, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    return (await this.https.fault(`${platform}:${key}`, request, reply)) || (await this.https.fault(key, request, reply));
+    if ((await this.https.fault(`${platform}:${key}`, request, reply)) || (await this.https.fault(key, request, reply))) return true;
+    const huge = this.hugeAnswers.get(`${platform}:${key}`) ?? this.hugeAnswers.get(key);
+    if (!huge) return false;
+    if (huge.declared) void reply.header('content-length', huge.bytes);
+    void reply.type('application/json; charset=utf-8').send(Readable.from(huge.pieces));
+    return true;
   }
 
   private issueToken(kind: TokenKind, platform: LarkPlatform, seconds: number): string {

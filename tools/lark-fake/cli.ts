@@ -6,9 +6,11 @@ import { LarkFake } from './LarkFake.ts';
  * Runs the Lark and Feishu fake on its own:
  *   npx tsx tools/lark-fake/cli.ts [--lark-port 6081] [--feishu-port 6082] [--host 127.0.0.1]
  *     [--lark-app-id ID --lark-app-secret SECRET] [--feishu-app-id ID --feishu-app-secret SECRET]
- *     [--page-size 3]
+ *     [--page-size 3] [--huge ROUTE:BYTES]
  * It makes a test certificate authority in a temporary folder and prints one JSON line with the
  * two base addresses, the authority's file and the environment the application needs to use it.
+ * `--huge rooms:41943040` makes a route (rooms, calendars, user_info, tenant_access_token, ...)
+ * answer a success of that many bytes, a page of that many rooms for `rooms`.
  */
 const { values } = parseArgs({
   options: {
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     'feishu-app-id': { type: 'string' },
     'feishu-app-secret': { type: 'string' },
     'page-size': { type: 'string', default: '3' },
+    huge: { type: 'string' },
   },
 });
 const host = values.host!;
@@ -36,6 +39,8 @@ const fake = new LarkFake(ca.issue([host]), {
   },
   pageSize: Number(values['page-size']),
 });
+const [hugeRoute = '', hugeBytes = ''] = (values.huge ?? '').split(/:(?=\d+$)/);
+if (hugeRoute && Number(hugeBytes) > 0) fake.setHugeAnswer(hugeRoute, Number(hugeBytes));
 await fake.listen(host, { lark: Number(values['lark-port']), feishu: Number(values['feishu-port']) });
 console.log(
   JSON.stringify({

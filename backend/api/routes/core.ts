@@ -4,6 +4,11 @@ import { B64_FILE_NAME } from '../../logging/EventLog.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 
 export const TOKEN_LIFETIME_S = 172800;
+/**
+ * The largest body `/writeLog` reads. A line carries a few kilobytes of its message at most; a
+ * bigger body would only cost the service thread its parsing.
+ */
+export const WRITE_LOG_BODY_LIMIT = 1024 * 1024;
 
 const writeLogBody = z.object({ msg: z.unknown(), type: z.string().optional() }).passthrough();
 const openWindowBody = z
@@ -22,7 +27,7 @@ export function rawFormField(body: string, name: string): string | undefined {
 
 /** Routes of the local service's own: the log, the token, relaunch, extra windows. */
 export function registerCoreRoutes(app: ApiRouter, ctx: ServiceContext): void {
-  app.post('/writeLog', async (request) => {
+  app.post('/writeLog', { config: { bodyLimit: WRITE_LOG_BODY_LIMIT } }, async (request) => {
     const body = writeLogBody.parse(request.body);
     ctx.log.writeLog(JSON.stringify(body.msg) ?? 'undefined', body.type ?? 'Info');
     return { success: true };

@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LarkFake } from '../../../tools/lark-fake/LarkFake.ts';
 import { makeTestCa, type TestCa } from '../../../tools/tls/testCa.ts';
 import { CalendarTrust } from '../trust.ts';
-import { larkConfigTable, loadLarkSettings, type LarkConfigTable } from './larkConfig.ts';
+import type { LarkOperation } from './larkAnswer.ts';
+import { LarkAnswerReader } from './larkAnswerReader.ts';
+import { larkConfigTable, loadLarkSettings, maxAnswerBytesOf, type LarkConfigTable, type LarkSettings } from './larkConfig.ts';
 import { LarkService } from './LarkService.ts';
 import { parseCalendarSummary, toLarkRoom } from './records.ts';
 
@@ -15,14 +17,18 @@ let fake: LarkFake;
 let trust: CalendarTrust;
 let table: LarkConfigTable;
 let lines: string[] = [];
+let reader: LarkAnswerReader;
+let settings: LarkSettings;
 
 beforeAll(async () => {
   ca = makeTestCa();
   fake = new LarkFake(ca.issue());
   await fake.listen();
   trust = new CalendarTrust(ca.caFile);
+  reader = new LarkAnswerReader(5000);
+  settings = loadLarkSettings(path.join(os.tmpdir(), 'vessamo-lark-no-folder'), {});
   table = larkConfigTable({
-    ...loadLarkSettings(path.join(os.tmpdir(), 'vessamo-lark-no-folder'), {}),
+    ...settings,
     larkAppId: fake.apps.lark.appId,
     larkAppSecret: fake.apps.lark.appSecret,
     larkBaseUrl: fake.url('lark'),
@@ -33,6 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await reader.close();
   await trust.close();
   await fake.close();
   ca.remove();
@@ -48,7 +55,15 @@ afterEach(() => {
 
 function service(
   platform = 'lark',
-  options: { timeoutMs?: number; trust?: CalendarTrust; table?: LarkConfigTable; levelConcurrency?: number; signal?: AbortSignal; pooled?: https.Agent[] } = {},
+  options: {
+    timeoutMs?: number;
+    trust?: CalendarTrust;
+    table?: LarkConfigTable;
+    levelConcurrency?: number;
+    signal?: AbortSignal;
+    pooled?: https.Agent[];
+    maxAnswerBytes?: Partial<Record<LarkOperation, number>>;
+  } = {},
 ) {
   const using = options.trust ?? trust;
   return new LarkService(
@@ -57,6 +72,8 @@ function service(
         return using.httpsAgent();
       },
       timeoutMs: options.timeoutMs ?? 5000,
+      reader,
+      maxAnswerBytes: (operation) => options.maxAnswerBytes?.[operation] ?? maxAnswerBytesOf(settings, operation),
       log: (line) => lines.push(line),
       table: options.table ?? table,
       levelConcurrency: options.levelConcurrency,
@@ -187,7 +204,10 @@ describe('rooms and levels', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(lines).toContain('Using tenant access token for VC API to fetch room list');
     expect(lines).toContain(`Successfully retrieved total ${rooms.length} real rooms from lark VC API`);
-    expect(lines.some((line) => line.startsWith('[ROOM_LIST_DUMP] lark rooms: [{"id":"omm_l_001","name":"Aurora"'))).toBe(true);
+    // what the log tells of the list: counts, never the rooms
+    expect(lines).toContain('[ROOM_LIST_DUMP] lark rooms: 7 rooms on 4 room levels, 1 disabled');
+    expect(lines).toContain('VC API response (pageToken: pt_3): code 0, 3 rooms, has_more true');
+    expect(lines.filter((line) => line.includes('Aurora'))).toEqual([]);
   });
 
   it('ends a list whose page claims more without a page token', async () => {
@@ -323,7 +343,11 @@ describe('resource calendars', () => {
   it.each([
     ['an expired user token', () => fake.expireTokens(['user']), /^Failed to get calendar list: Authentication token expired.* \(Code: 99991677\)$/],
     ['a page without calendar list', () => fake.setFault('calendars', { body: { code: 0, msg: 'ok', data: {} } }), 'Failed to get calendar list: ok (Code: 0)'],
-    ['an answer without code', () => fake.setFault('calendars', { body: { msg: 'odd' } }), 'Failed to get calendar list: odd (Code: N/A)'],
+    [
+      'an answer without code',
+      () => fake.setFault('calendars', { body: { msg: 'odd' } }),
+      /^Failed to get calendar list: the calendar page request to https:\/\/127\.0\.0\.1:\d+\/open-apis\/calendar\/v4\/calendars was answered with HTTP 200 without a result code, saying "odd" \(Code: N\/A\)$/,
+    ],
   ])('fails for %s', async (_case, fault, message) => {
     const client = await signedIn('feishu');
     fault();
@@ -364,7 +388,73 @@ describe('requests', () => {
     await client.getCurrentUser();
     expect(lines).toContain('Making POST request to 127.0.0.1/open-apis/auth/v3/app_access_token/internal');
     expect(lines).toContain('Making GET request to 127.0.0.1/open-apis/authen/v1/user_info');
-    expect(lines.filter((line) => line.startsWith('Received response (200) from 127.0.0.1: {"code":0,"msg":"success","data":{"name":"Alex Admin"'))).toHaveLength(1);
+    // the request and the answer's size, never its content
+    expect(lines.filter((line) => /^Received response \(200\) from 127\.0\.0\.1: user info request, \d+ bytes$/.test(line))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('Alex Admin'))).toEqual([]);
     expect(lines.filter((line) => line === 'Received response (200) from 127.0.0.1')).toHaveLength(2);
+  });
+});
+
+describe('answers too large for their request, or without a result', () => {
+  const address = (path: string) => `https:\\/\\/127\\.0\\.0\\.1:\\d+${path.replace(/\//g, '\\/')}`;
+  const tooLarge = (request: string, path: string, size: string, cap: string) =>
+    new RegExp(`the ${request} to ${address(path)}: the answer \\(${size}HTTP 200\\) is larger than ${cap}$`);
+
+  it.each([
+    ['a room page of 40 MB, its size declared', 'rooms', 40, true, () => service().getRoomList(), tooLarge('room page request', '/open-apis/vc/v1/rooms', '40 MiB, ', '1 MiB')],
+    ['a room page of 8 MB sent without its size', 'rooms', 8, false, () => service().getRoomList(), tooLarge('room page request', '/open-apis/vc/v1/rooms', '', '1 MiB')],
+    ['a calendar page of 4 MB', 'calendars', 4, true, async () => (await signedIn()).getCalendarList(), tooLarge('calendar page request', '/open-apis/calendar/v4/calendars', '4 MiB, ', '1 MiB')],
+    ['a user record of 1 MB', 'user_info', 1, false, async () => (await signedIn()).getCurrentUser(), tooLarge('user info request', '/open-apis/authen/v1/user_info', '', '64 KiB')],
+    ['a tenant token answer of 2 MB', 'tenant_access_token', 2, true, () => service().getTenantAccessToken(), tooLarge('tenant token request', '/open-apis/auth/v3/tenant_access_token/internal', '2 MiB, ', '64 KiB')],
+    ['a code exchange answer of 2 MB', 'oidc_access_token', 2, true, () => service().exchangeCodeForToken('any-code'), tooLarge('code exchange', '/open-apis/authen/v1/oidc/access_token', '2 MiB, ', '64 KiB')],
+  ])('refuses %s with a text that names the request and its cap', async (_case, route, megabytes, declared, call, message) => {
+    fake.setHugeAnswer(route, megabytes * 1024 * 1024, { declared });
+    const started = performance.now();
+    await expect(call()).rejects.toThrow(message);
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('reads a level whose answer is too large as its id, saying why', async () => {
+    fake.setHugeAnswer('room_levels', 2 * 1024 * 1024);
+    expect(await service().getRoomLevels(['omb_l_hq'])).toEqual({ omb_l_hq: 'omb_l_hq' });
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^Could not fetch room level name for omb_l_hq, using ID: ${tooLarge('room level request', '/open-apis/vc/v1/room_levels/omb_l_hq', '2 MiB, ', '64 KiB').source}`)));
+  });
+
+  it('reads a room page near its cap off the service thread, which stays free', async () => {
+    // the reader's thread is started (and, run from the sources, built) by a first answer
+    await service().getRoomList();
+    fake.setHugeAnswer('rooms', 1000 * 1024);
+    let slowest = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      slowest = Math.max(slowest, now - last);
+      last = now;
+    }, 5);
+    try {
+      const rooms = await service().getRoomList();
+      expect(rooms.length).toBeGreaterThan(3000);
+      expect(rooms[0]).toMatchObject({ id: 'omm_huge_0', name: 'Huge room 0', location: 'omb_huge', platform: 'lark' });
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(slowest, 'longest gap between ticks of 5 ms').toBeLessThan(100);
+  });
+
+  it('counts the items of a page that are no rooms instead of writing them down', async () => {
+    fake.setFault('rooms', { body: { code: 0, msg: 'success', data: { rooms: [{ room_id: 'r1', name: 'One' }, {}, 'junk', { name: 'No id' }], has_more: false } } });
+    expect((await service().getRoomList()).map((room) => room.id)).toEqual(['r1']);
+    expect(lines).toContain("Left out 3 items of the room page request's answer that are no rooms (no room id)");
+    expect(lines.filter((line) => line.includes('No id') || line.includes('junk'))).toEqual([]);
+  });
+
+  it.each([
+    ['the code exchange', 'oidc_access_token', {}, () => service().exchangeCodeForToken('any-code'), 'Token exchange failed: the code exchange to ', '/open-apis/authen/v1/oidc/access_token', ''],
+    ['the tenant token', 'tenant_access_token', {}, () => service().getTenantAccessToken(), 'Failed to get tenant access token: the tenant token request to ', '/open-apis/auth/v3/tenant_access_token/internal', ''],
+    ['the user record', 'user_info', [], async () => (await signedIn()).getCurrentUser(), 'Failed to get user info: the user info request to ', '/open-apis/authen/v1/user_info', ''],
+    ['a room page', 'rooms', { msg: 'odd', data: { rooms: [] } }, () => service().getRoomList(), 'Failed to retrieve room list: Failed to get room list: the room page request to ', '/open-apis/vc/v1/rooms', ', saying "odd" \\(Code: N\\/A\\)'],
+  ])('names the request, its address and its status when %s comes with HTTP 200 and no result code', async (_case, route, body, call, prefix, path, suffix) => {
+    fake.setFault(route, { body });
+    await expect(call()).rejects.toThrow(new RegExp(`^${prefix}${address(path)} was answered with HTTP 200 without a result code${suffix}$`));
   });
 });

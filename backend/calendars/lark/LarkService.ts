@@ -2,10 +2,11 @@ import type https from 'node:https';
 import type { Client } from '@larksuiteoapi/node-sdk';
 import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkRoom } from '../../../common/lark.ts';
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
-import { LarkTransportError, makeHttpRequest, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
+import { LarkTransportError, makeHttpRequest, noResultText, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
 import { eachAtMost } from '../eachAtMost.ts';
-import { BoundedLog, levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
+import { BoundedLog } from '../boundedLog.ts';
+import { levelConcurrencyOf, levelIdsOf, PROGRESS_BATCH } from './roomLevels.ts';
 
 type Sdk = typeof import('@larksuiteoapi/node-sdk');
 type SdkHttp = NonNullable<ConstructorParameters<Sdk['Client']>[0]['httpInstance']>;
@@ -27,7 +28,8 @@ type Answer = Record<string, unknown> & { code?: unknown; msg?: unknown; data?: 
 
 const asAnswer = (value: unknown): Answer => (isRecord(value) ? value : {});
 const isSuccess = (answer: Answer) => answer.code === 0;
-const msgOf = (answer: Answer) => (typeof answer.msg === 'string' && answer.msg ? answer.msg : 'Unknown error');
+/** What a refusal says: the platform's `msg`, or for an answer without a result code what came instead. */
+const msgOf = (answer: Answer) => noResultText(answer) ?? (typeof answer.msg === 'string' && answer.msg ? answer.msg : 'Unknown error');
 const codeOf = (answer: Answer) => (answer.code === undefined || answer.code === null ? 'N/A' : String(answer.code));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** Request options that carry a bearer token, and for the list reads the JSON content type. */
@@ -272,31 +274,31 @@ export class LarkService {
               bearer(tenantToken, true),
             ),
           );
-          this.log(`VC API response (pageToken: ${pageToken ?? 'initial'}): ${JSON.stringify(answer)}`);
+          const data = isRecord(answer.data) ? answer.data : null;
+          this.log(
+            `VC API response (pageToken: ${pageToken ?? 'initial'}): code ${codeOf(answer)}, ` +
+              `${data && Array.isArray(data.rooms) ? data.rooms.length : 0} rooms, has_more ${data?.has_more === true}`,
+          );
           return answer;
         },
         (answer) => isSuccess(answer) && isRecord(answer.data),
         (data) => {
           if (!Array.isArray(data.rooms)) return;
+          let skipped = 0;
           for (const item of data.rooms) {
             const room = toLarkRoom(item, this.platform);
             if (room) rooms.push(room);
-            else this.log(`Skipped an item of the ${this.platform} room list without room id: ${JSON.stringify(item)}`);
+            else skipped += 1;
           }
+          if (skipped > 0) this.log(`Skipped ${skipped} items of the ${this.platform} room list without room id`);
         },
         (answer) => new Error(`Failed to get room list: ${msgOf(answer)} (Code: ${codeOf(answer)})`),
       );
       this.log(`Successfully retrieved total ${rooms.length} real rooms from ${this.platform} VC API`);
-      const dump = rooms.map(({ id, name, room_level_id, path, custom_room_id, display_id, is_disabled }) => ({
-        id,
-        name,
-        room_level_id,
-        path,
-        custom_room_id,
-        display_id,
-        is_disabled,
-      }));
-      this.log(`[ROOM_LIST_DUMP] ${this.platform} rooms: ${JSON.stringify(dump)}`);
+      // counts, not the rooms: a tenant's list may be long, and every line of the log is bounded
+      const levels = new Set(rooms.map((room) => room.room_level_id).filter((level) => level !== '')).size;
+      const disabled = rooms.filter((room) => room.is_disabled).length;
+      this.log(`[ROOM_LIST_DUMP] ${this.platform} rooms: ${rooms.length} rooms on ${levels} room levels, ${disabled} disabled`);
       return rooms;
     } catch (error) {
       const message = messageOf(error);
@@ -348,6 +350,8 @@ export class LarkService {
       const { client } = await this.sdk({
         agent: pooled ?? this.runtime.agent,
         timeoutMs: this.runtime.timeoutMs,
+        reader: this.runtime.reader,
+        maxAnswerBytes: (operation) => this.runtime.maxAnswerBytes(operation),
         signal: this.runtime.signal,
         log: walkLog.write,
       });

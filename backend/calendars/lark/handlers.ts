@@ -5,7 +5,8 @@ import type { LarkLevelMap, LarkPlatform, LarkReimportAnswer, LarkTokens } from 
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { CalendarConnector } from '../types.ts';
 import { httpsModule, type CalendarTrust } from '../trust.ts';
-import { applyLarkSettings, DEFAULT_PLATFORM, loadLarkSettings } from './larkConfig.ts';
+import { applyLarkSettings, DEFAULT_PLATFORM, loadLarkSettings, maxAnswerBytesOf } from './larkConfig.ts';
+import { LarkAnswerReader } from './larkAnswerReader.ts';
 import { LarkService, type LarkRuntime } from './LarkService.ts';
 import { levelIdsOf } from './roomLevels.ts';
 
@@ -309,11 +310,14 @@ export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): Ca
   const stopping = new AbortController();
   // every request under way listens to it: as many as the UI asks for at once
   setMaxListeners(0, stopping.signal);
+  const reader = new LarkAnswerReader(settings.larkRequestTimeoutMs);
   const runtime: LarkRuntime = {
     get agent() {
       return trust.httpsAgent();
     },
     timeoutMs: settings.larkRequestTimeoutMs,
+    reader,
+    maxAnswerBytes: (operation) => maxAnswerBytesOf(settings, operation),
     levelConcurrency: settings.larkLevelConcurrency,
     pooledAgent: (maxSockets) => new (httpsModule().Agent)({ keepAlive: true, maxSockets, ...trust.tlsOptions() }),
     signal: stopping.signal,
@@ -333,6 +337,7 @@ export function registerLarkHandlers(ctx: ServiceCore, trust: CalendarTrust): Ca
     close: async () => {
       stopping.abort();
       handlers.larkTokens = {};
+      await reader.close();
     },
   };
 }

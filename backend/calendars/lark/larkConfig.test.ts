@@ -12,8 +12,10 @@ import {
   LARK_SCOPES,
   larkConfigTable,
   loadLarkSettings,
+  maxAnswerBytesOf,
   type LarkConfigTable,
 } from './larkConfig.ts';
+import { LarkAnswerReader } from './larkAnswerReader.ts';
 import { LarkService } from './LarkService.ts';
 
 const folders: string[] = [];
@@ -29,7 +31,8 @@ function dataDir(settingsFile?: Record<string, unknown>): string {
 }
 
 function serviceFor(table: LarkConfigTable, platform: string, lines: string[] = []) {
-  return new LarkService({ agent: new https.Agent(), timeoutMs: 1000, log: (line) => lines.push(line), table }, platform);
+  // no request is sent: the answers' reader never starts its thread
+  return new LarkService({ agent: new https.Agent(), timeoutMs: 1000, reader: new LarkAnswerReader(1000), maxAnswerBytes: () => 1024, log: (line) => lines.push(line), table }, platform);
 }
 
 describe('Lark and Feishu settings', () => {
@@ -59,6 +62,17 @@ describe('Lark and Feishu settings', () => {
     expect(table.feishu).toMatchObject({ appId: 'cli_fromenv000000000', baseUrl: 'https://feishu.file.example' });
     expect(settings.larkRequestTimeoutMs).toBe(5000);
     expect(loadLarkSettings(dir, { VESSAMO_LARK_LEVEL_CONCURRENCY: '3' }).larkLevelConcurrency).toBe(3);
+  });
+
+  it('cap each request\'s answer by its own setting', () => {
+    const caps = (env: NodeJS.ProcessEnv) => {
+      const settings = loadLarkSettings(dataDir(), env);
+      return (['tenant token request', 'code exchange', 'user info request', 'room page request', 'room level request', 'calendar page request', 'request'] as const).map((operation) =>
+        maxAnswerBytesOf(settings, operation),
+      );
+    };
+    expect(caps({})).toEqual([65536, 65536, 65536, 1048576, 65536, 1048576, 65536]);
+    expect(caps({ VESSAMO_LARK_ROOM_PAGE_MAX_BYTES: '5000', VESSAMO_LARK_TOKEN_MAX_BYTES: '700' })).toEqual([700, 700, 65536, 5000, 65536, 1048576, 65536]);
   });
 
   it('go into LARK_CONFIG when the service applies them', () => {

@@ -1,5 +1,6 @@
 import type { LarkPlatform } from '../../../common/lark.ts';
 import { readSettings, settingDefaults, type GroupValues } from '../../config/settings.ts';
+import type { LarkOperation } from './larkAnswer.ts';
 
 /** Settings of the application's app on one edition of the open platform. */
 export interface LarkPlatformConfig {
@@ -38,6 +39,25 @@ export const LARK_SCOPES: readonly string[] = [
 
 /** The settings of the connector as they are kept in `settings.json` and the environment. */
 export type LarkSettings = GroupValues<'lark'>;
+
+/** The cap on the answer of one kind of request, from the settings. */
+export function maxAnswerBytesOf(settings: LarkSettings, operation: LarkOperation): number {
+  switch (operation) {
+    case 'app token request':
+    case 'tenant token request':
+    case 'code exchange':
+      return settings.larkTokenMaxBytes;
+    case 'user info request':
+      return settings.larkUserInfoMaxBytes;
+    case 'room page request':
+      return settings.larkRoomPageMaxBytes;
+    case 'calendar page request':
+      return settings.larkCalendarPageMaxBytes;
+    default:
+      // a level's name, and any request the client does not name: small answers
+      return settings.larkRoomLevelMaxBytes;
+  }
+}
 
 /** Reads the connector's settings: defaults, then `settings.json` of the data folder, then the environment. */
 export function loadLarkSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): LarkSettings {

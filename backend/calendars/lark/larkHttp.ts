@@ -1,5 +1,10 @@
 import type https from 'node:https';
+import { readCapped, sizeText } from '../cappedAnswer.ts';
 import { httpsModule } from '../trust.ts';
+import { larkOperationOf, LarkTransportError, TOKEN_OPERATIONS, type LarkOperation } from './larkAnswer.ts';
+import type { LarkAnswerReader } from './larkAnswerReader.ts';
+
+export { LarkTransportError } from './larkAnswer.ts';
 
 /** What a request of the open-platform client goes over. */
 export interface LarkTransport {
@@ -7,6 +12,10 @@ export interface LarkTransport {
   agent: https.Agent;
   /** A request is given up when nothing arrives on its connection for this long. */
   timeoutMs: number;
+  /** Parses the answers off the service thread. */
+  reader: LarkAnswerReader;
+  /** The largest answer read, per request; a larger one fails the request. */
+  maxAnswerBytes(operation: LarkOperation): number;
   log(message: string): void;
   /** Aborted when the local service stops: requests under way end, no new one starts. */
   signal?: AbortSignal;
@@ -15,18 +24,6 @@ export interface LarkTransport {
 export interface LarkRequestOptions {
   method?: string;
   headers?: Record<string, string>;
-}
-
-/** The token requests: their answers carry tokens, so no part of them is logged. */
-const TOKEN_PATHS = new Set([
-  '/open-apis/auth/v3/app_access_token/internal',
-  '/open-apis/auth/v3/tenant_access_token/internal',
-  '/open-apis/authen/v1/oidc/access_token',
-]);
-
-/** A failure of the connection or of the answer's form, as opposed to a refusal by the platform. */
-export class LarkTransportError extends Error {
-  override readonly name = 'LarkTransportError';
 }
 
 function seconds(ms: number): string {
@@ -44,8 +41,16 @@ function statusFailure(status: number, statusText: string | undefined, host: str
   return new LarkTransportError(`${host} answered ${method} ${path} with HTTP ${status}${reason}`);
 }
 
-const isPlatformAnswer = (value: unknown) =>
-  !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number';
+/** Answers of a success status without a result code, with the text that says so. */
+const noResults = new WeakMap<object, string>();
+
+/**
+ * For an answer `makeHttpRequest` yielded although it carries no result code (a success status,
+ * but no `code`): the text that names the request, its address and status. Null for any other.
+ */
+export function noResultText(answer: unknown): string | null {
+  return answer && typeof answer === 'object' ? (noResults.get(answer) ?? null) : null;
+}
 
 function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
   switch (error.code) {
@@ -65,9 +70,17 @@ function networkFailure(error: NodeJS.ErrnoException, host: string): Error {
   }
 }
 
+/** The first characters of an answer that is no JSON, for its failure text; never half a character. */
+function headOf(body: Uint8Array): string {
+  return new TextDecoder().decode(body.subarray(0, 400), { stream: true }).slice(0, 100);
+}
+
 /**
  * Sends one request over TLS (certificates and host names checked) and yields the answer parsed
  * as JSON, whatever its HTTP status: the platform reports its failures in the answer's `code`.
+ * The answer is read up to the cap of its request and parsed on the answers' reader thread; what
+ * the client reads of it comes back (see `readLarkAnswer`). The log names the request, its status
+ * and the answer's size, never its content.
  */
 export function makeHttpRequest(
   transport: LarkTransport,
@@ -92,6 +105,10 @@ export function makeHttpRequest(
     const headers: Record<string, string | number> = { ...options.headers };
     if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body, 'utf8');
     const pathAndQuery = `${url.pathname}${url.search}`;
+    // the address as failure texts show it: without its query
+    const shown = `${url.origin}${url.pathname}`;
+    const operation = larkOperationOf(url.pathname);
+    const maxBytes = transport.maxAnswerBytes(operation);
     if (transport.signal?.aborted) {
       reject(new LarkTransportError(`The request to ${host} was not sent: the service is stopping`));
       return;
@@ -106,6 +123,28 @@ export function makeHttpRequest(
       reject(error);
     };
 
+    const answered = async (status: number, statusText: string | undefined, answer: Uint8Array) => {
+      transport.log(`Received response (${status}) from ${host}${TOKEN_OPERATIONS.has(operation) ? '' : `: ${operation}, ${answer.length} bytes`}`);
+      const failedStatus = status < 200 || status > 299;
+      const head = headOf(answer);
+      const read = await transport.reader.read(operation, answer);
+      if (!read.parsed) {
+        if (failedStatus) throw statusFailure(status, statusText, host, method, url.pathname);
+        throw new LarkTransportError(`Failed to parse response: ${read.parserMessage}. Data: ${head}`);
+      }
+      // The platform states its refusals in `code`, whatever the status; anything else is not its answer.
+      if (failedStatus && !read.hasCode) throw statusFailure(status, statusText, host, method, url.pathname);
+      if (!read.hasCode) {
+        const said = (read.answer as { msg?: unknown }).msg;
+        noResults.set(
+          read.answer as object,
+          `the ${operation} to ${shown} was answered with HTTP ${status} without a result code${typeof said === 'string' && said ? `, saying "${said}"` : ''}`,
+        );
+      }
+      if (read.leftOut > 0) transport.log(`Left out ${read.leftOut} items of the ${operation}'s answer that are no rooms (no room id)`);
+      return read.answer;
+    };
+
     const request = httpsModule().request(
       {
         protocol: 'https:',
@@ -118,33 +157,24 @@ export function makeHttpRequest(
         ...(transport.signal ? { signal: transport.signal } : {}),
       },
       (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error: NodeJS.ErrnoException) => fail(networkFailure(error, host)));
-        response.on('aborted', () => fail(new LarkTransportError(`Network error connecting to ${host}: the answer was cut off`)));
-        response.on('end', () => {
-          if (settled) return;
-          const text = Buffer.concat(chunks).toString('utf8');
-          const status = response.statusCode ?? 0;
-          if (TOKEN_PATHS.has(url.pathname)) transport.log(`Received response (${status}) from ${host}`);
-          else transport.log(`Received response (${status}) from ${host}: ${text.slice(0, 200)}`);
-          const failedStatus = status < 200 || status > 299;
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(text);
-          } catch (error) {
-            if (failedStatus) fail(statusFailure(status, response.statusMessage, host, method, url.pathname));
-            else fail(new LarkTransportError(`Failed to parse response: ${(error as Error).message}. Data: ${text.slice(0, 100)}`));
-            return;
-          }
-          // The platform states its refusals in `code`, whatever the status; anything else is not its answer.
-          if (failedStatus && !isPlatformAnswer(parsed)) {
-            fail(statusFailure(status, response.statusMessage, host, method, url.pathname));
-            return;
-          }
-          settled = true;
-          resolve(parsed);
-        });
+        const status = response.statusCode ?? 0;
+        readCapped(response, {
+          maxBytes,
+          tooLarge: (declared) =>
+            new LarkTransportError(
+              `the ${operation} to ${shown}: the answer (${declared === null ? '' : `${sizeText(declared)}, `}HTTP ${status}) is larger than ${sizeText(maxBytes)}`,
+            ),
+          cutOff: () => new LarkTransportError(`Network error connecting to ${host}: the answer was cut off`),
+        })
+          .then((answer) => answered(status, response.statusMessage, answer))
+          .then(
+            (answer) => {
+              if (settled) return;
+              settled = true;
+              resolve(answer);
+            },
+            (error: unknown) => fail(error instanceof LarkTransportError ? error : networkFailure(error as NodeJS.ErrnoException, host)),
+          );
       },
     );
     request.setTimeout(transport.timeoutMs, () => {

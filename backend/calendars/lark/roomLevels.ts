@@ -1,11 +1,9 @@
 /**
- * What the walk over a tenant's room level names needs: the ids of a request, a pool of a few
- * requests at a time and a log of bounded size. A tenant may have thousands of levels.
+ * What the walk over a tenant's room level names needs: the ids of a request and a pool of a few
+ * requests at a time (its log is a `BoundedLog`). A tenant may have thousands of levels.
  */
 
 const DEFAULT_LEVEL_CONCURRENCY = 8;
-/** Log lines one walk writes at most (requests, answers, names); a summary line follows. */
-const LEVEL_LOG_LINES = 60;
 /** Progress messages sent in one go before other work of the service gets its turn. */
 export const PROGRESS_BATCH = 100;
 
@@ -30,22 +28,4 @@ export function levelIdsOf(levelIds: unknown): { ids: string[]; leftOut: number 
     if (id !== null) ids.push(id);
   }
   return { ids, leftOut: levelIds.length - ids.length };
-}
-
-/** Writes the first lines it is given and counts the rest. */
-export class BoundedLog {
-  private written = 0;
-  leftOut = 0;
-
-  constructor(
-    private readonly log: (message: string) => void,
-    private readonly limit = LEVEL_LOG_LINES,
-  ) {}
-
-  readonly write = (message: string): void => {
-    if (this.written < this.limit) {
-      this.written += 1;
-      this.log(message);
-    } else this.leftOut += 1;
-  };
 }

@@ -180,6 +180,16 @@ describe('room lists and rooms as the organisation holds them', () => {
     }
   });
 
+  it('writes the lines of the first 60 room lists of a walk over many, then one summary', async () => {
+    fake.roomLists = Array.from({ length: 200 }, (_, n) => list(`List ${n}`, `list.${n}@corp.example`, [`Room ${n}`]));
+    const before = logText().split('\n').length;
+    const map = await wrapper.roomMap({ token });
+    expect(Object.keys(map)).toHaveLength(200);
+    const written = logText().split('\n').slice(before - 1);
+    expect(written.filter((line) => line.endsWith('} rooms'))).toHaveLength(60);
+    expect(written).toContainEqual(expect.stringMatching(/^Info: \S+ \S+ GetRooms: read 200 of 200 room lists, 200 rooms; 140 further log lines of this walk left out$/));
+  });
+
   it('asks a few lists at a time, keeps the lists in order and ends the others at the first failure', async () => {
     const names = ['One', 'Two', 'Three', 'Four', 'Five'];
     const twoAtATime = new EwsWrapper(log, trust, { ...MICROSOFT_DEFAULTS, ewsOnlineUrl: fake.endpoint, ewsTimeoutMs: 1500, ewsRoomsConcurrency: 2 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { EventLog } from '../../logging/EventLog.ts';
+import { BoundedLog } from '../boundedLog.ts';
 import { eachAtMost } from '../eachAtMost.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { MicrosoftSettings } from './authConfig.ts';
@@ -217,7 +218,10 @@ export class EwsWrapper {
   private async roomsOfLists(client: EwsClient, lists: EwsAddress[], ended: AbortController): Promise<(EwsAddress[] | null)[]> {
     const found: (EwsAddress[] | null)[] = new Array<EwsAddress[] | null>(lists.length).fill(null);
     let total = 0;
+    let read = 0;
     const state: { failure: Error | null } = { failure: null };
+    // thousands of room lists write the first few lines and a summary, not one line each
+    const walkLog = new BoundedLog((message) => this.log.writeLog(message));
     // the first failure aborts `ended`, so no further list is asked
     await eachAtMost([...lists.keys()], this.settings.ewsRoomsConcurrency, ended.signal, async (at) => {
       const list = lists[at]!;
@@ -225,8 +229,9 @@ export class EwsWrapper {
         const answer = await client.call('GetRooms', roomListRequest(list));
         if (!succeeded(answer)) throw new EwsError(`GetRooms for ${list.EmailAddress}: ${failureText(answer)}`);
         found[at] = answer.rooms;
+        read += 1;
         total += answer.rooms?.length ?? 0;
-        this.log.writeLog(`${JSON.stringify({ ...summary('GetRooms', answer), list: list.EmailAddress, rooms: answer.rooms?.length ?? 0 })} rooms`);
+        walkLog.write(`${JSON.stringify({ ...summary('GetRooms', answer), list: list.EmailAddress, rooms: answer.rooms?.length ?? 0 })} rooms`);
         if (total > this.settings.ewsMaxRooms) throw new EwsError(`GetRooms: the room lists hold more than ${this.settings.ewsMaxRooms} rooms`);
       } catch (error) {
         const message = (error as Error).message;
@@ -234,6 +239,9 @@ export class EwsWrapper {
         if (!ended.signal.aborted) ended.abort(state.failure);
       }
     });
+    if (walkLog.leftOut > 0) {
+      this.log.writeLog(`GetRooms: read ${read} of ${lists.length} room lists, ${total} rooms; ${walkLog.leftOut} further log lines of this walk left out`);
+    }
     if (state.failure) throw state.failure;
     if (ended.signal.aborted) throw ended.signal.reason as Error;
     return found;

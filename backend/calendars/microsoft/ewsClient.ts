@@ -1,5 +1,6 @@
 import type https from 'node:https';
 import type { XMLBuilder } from 'fast-xml-parser';
+import { readCapped, sizeText } from '../cappedAnswer.ts';
 import { httpsModule, type CalendarTrust } from '../trust.ts';
 import { EwsError, type EwsReply, type XmlNode } from './ewsAnswer.ts';
 import type { EwsAnswerReader } from './ewsAnswerReader.ts';
@@ -91,47 +92,19 @@ interface HttpAnswer {
   body: Uint8Array;
 }
 
-/** Bigger than this, an answer is not worth a figure with decimals. */
-function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`;
-}
-
 function post(url: string, body: string, headers: Record<string, string>, agent: https.Agent, signal: AbortSignal, maxBytes: number, action: string): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpsModule().request(
       url,
       { method: 'POST', agent, signal, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
       (response) => {
-        const declared = Number(response.headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          response.destroy(new EwsError(`${action}: the answer (${sizeText(declared)}, HTTP ${response.statusCode ?? 0}) is larger than ${sizeText(maxBytes)}`));
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBytes) {
-            response.destroy(new EwsError(`${action}: the answer (HTTP ${response.statusCode ?? 0}) is larger than ${sizeText(maxBytes)}`));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        // a connection that ends before the answer is complete is a failure, never a hang
-        response.on('close', () => {
-          if (!response.complete) reject(new EwsError(`${action}: the connection closed before the answer was complete`));
-        });
-        response.on('end', () => {
-          // a buffer of its own, so that it can move to the reader's thread
-          const whole = new Uint8Array(size);
-          let at = 0;
-          for (const chunk of chunks) {
-            whole.set(chunk, at);
-            at += chunk.length;
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: whole });
-        });
-        response.on('error', reject);
+        const status = response.statusCode ?? 0;
+        readCapped(response, {
+          maxBytes,
+          tooLarge: (declared) =>
+            new EwsError(`${action}: the answer (${declared === null ? '' : `${sizeText(declared)}, `}HTTP ${status}) is larger than ${sizeText(maxBytes)}`),
+          cutOff: () => new EwsError(`${action}: the connection closed before the answer was complete`),
+        }).then((whole) => resolve({ status, headers: response.headers, body: whole }), reject);
       },
     );
     request.on('error', reject);
