@@ -7,6 +7,7 @@ import type { CalendarTimeouts } from '../../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar-kinds';
 import { type CalendarToken, type ReimportMessage, joinOperations } from './calendar-connection';
 import { CALENDAR_RESET_KEYS } from './preference-catalogue';
+import { type CalendarFlowStart, type RoomTakingSystem, SYSTEM_NAMES, asksBeforeStart, roomLossOf, roomLossQuestion } from './room-loss';
 import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './connections/google.connection';
@@ -21,7 +22,7 @@ import { LocalServiceConnection } from '../local-service/local-service-connectio
 import { QueryService } from '../local-service/query.service';
 import { RoomsService } from '../snapshot/rooms.service';
 import { signalFields } from '../support/signal-fields';
-import { CalendarShellHost } from '../../shell/calendar-shell';
+import { type CalendarQuestion, CalendarShellHost } from '../../shell/calendar-shell';
 
 export { CALENDAR_KINDS, type CalendarKind, calendarKindOf } from './calendar-kinds';
 
@@ -39,7 +40,7 @@ export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = {
 export const CALENDAR_TEXTS = {
   googleSignInTimedOut: 'The Google sign-in took too long and was stopped. Please try again.',
 } as const;
-export const LOG_TYPES = { reset: 'Calendar reset', timeout: 'Google sign-in time-out', icalendar: 'iCalendar' } as const;
+export const LOG_TYPES = { reset: 'Calendar reset', timeout: 'Google sign-in time-out', icalendar: 'iCalendar', roomLoss: 'Calendar rooms question' } as const;
 
 export type { CalendarToken, ReimportMessage } from './calendar-connection';
 
@@ -107,6 +108,8 @@ export class CalendarService implements OnDestroy {
   declare showOfficeModal: string | false | null;
   /** Title of the root view's calendar progress dialog while not empty. */
   declare progressTitle: string;
+  /** The root view asks this before a new connection removes the rooms; null while nothing is asked. */
+  declare roomLossQuestion: CalendarQuestion | null;
   declare disableClick: boolean | undefined;
   /** Failure the setup wizard shows while set. */
   declare request_error: string | boolean | null;
@@ -123,6 +126,8 @@ export class CalendarService implements OnDestroy {
   declare isSubmitted: boolean;
 
   calendarTypeSubscription: Subscription | undefined;
+  /** What Continue starts while `roomLossQuestion` is open. */
+  private roomLossGoOn: (() => void) | null = null;
 
   readonly google: GoogleConnection;
   readonly office365: Microsoft365Connection;
@@ -151,6 +156,7 @@ export class CalendarService implements OnDestroy {
       showResetModal: false,
       showOfficeModal: null,
       progressTitle: '',
+      roomLossQuestion: null,
       disableClick: undefined,
       request_error: null,
       timeout: undefined,
@@ -351,6 +357,38 @@ export class CalendarService implements OnDestroy {
     this.icalendarBusy = false;
   }
 
+  // --- the question before the rooms go ----------------------------------------------------------
+
+  /**
+   * Starts a calendar flow by `start`, asking first when it would remove rooms: a first
+   * connection of `system` removes every room but room 1 and every screen's attachment. With
+   * something to lose the root view asks, and `start` runs only on Continue; otherwise it runs at
+   * once. Re-imports and re-authentications keep the rooms and never ask. A flow that asked at
+   * its sign-in does not ask again at its import: the import never asks.
+   */
+  askBeforeRoomsGo(start: CalendarFlowStart, system: RoomTakingSystem, go: () => void): void {
+    const loss = roomLossOf(this.data_service.returnElement('room'), this.data_service.returnElement('preference'));
+    if (!asksBeforeStart(start, loss)) {
+      go();
+      return;
+    }
+    // A question still open is answered no: only the latest start may go on.
+    this.answerRoomLossQuestion(false);
+    this.writeLog(LOG_TYPES.roomLoss, `${SYSTEM_NAMES[system]}: asked before ${loss.rooms} room(s) and ${loss.screens} screen attachment(s) go`);
+    this.roomLossGoOn = go;
+    this.roomLossQuestion = roomLossQuestion(system, loss, this.calendar_type);
+  }
+
+  /** The administrator's answer: Continue starts the flow; Cancel leaves everything as it was. */
+  answerRoomLossQuestion(proceed: boolean): void {
+    const go = this.roomLossGoOn;
+    if (!go && !this.roomLossQuestion) return;
+    this.roomLossGoOn = null;
+    this.roomLossQuestion = null;
+    this.writeLog(LOG_TYPES.roomLoss, proceed ? 'continued' : 'cancelled, nothing was changed');
+    if (proceed) go?.();
+  }
+
   // --- reset and abort --------------------------------------------------------------------------
 
   /**
@@ -414,8 +452,9 @@ export class CalendarService implements OnDestroy {
     this.room_counter = this.rooms_service.room_list.length;
   }
 
-  /** Ends the visible state of any running sign-in. */
+  /** Ends the visible state of any running sign-in, a question before one included. */
   cancelCodeRequest(): void {
+    this.answerRoomLossQuestion(false);
     this.google_event_message = null;
     this.gsuite_event_message = null;
     this.office365_event_message = null;
