@@ -119,9 +119,16 @@ const logText = () => {
 };
 const toastMessages = () => toastsShown().map((toast) => toast.message);
 
+/** The intro view's button of `platform`; the test network has rooms, so the card asks first, and is continued. */
+function startSignIn(ui: Awaited<ReturnType<typeof render>>, platform: 'lark' | 'feishu'): void {
+  ui.part(`sign-in-${platform}`)!.click();
+  expect([calendar.roomLossQuestion?.title, sent('LARK_LOGIN')]).toEqual([`Replace the rooms with those of ${platform === 'lark' ? 'Lark' : 'Feishu'}?`, []]);
+  calendar.answerRoomLossQuestion(true);
+}
+
 /** Starts a sign-in from the intro view and brings the card to its code view. */
 async function toCodeView(ui: Awaited<ReturnType<typeof render>>, platform: 'lark' | 'feishu') {
-  ui.part(`sign-in-${platform}`)!.click();
+  startSignIn(ui, platform);
   await until(() => sent('LARK_LOGIN').length === 1);
   answer('LOADING_LARK_LOGIN', true);
   answer('LARK_AUTH_URL', { authUrl: `https://open.${platform}.example/open-apis/authen/v1/authorize?app_id=x`, platform });
@@ -148,7 +155,7 @@ describe('the Lark and Feishu sign-in', () => {
     load((snapshot) => snapshot['preference']!.push(pref('global', 'network_calendar_type', 'office365')));
     const ui = await render();
     expect(ui.view()).toBe('intro');
-    ui.part('sign-in-feishu')!.click();
+    startSignIn(ui, 'feishu');
     await ui.refresh();
     expect(sent('LARK_LOGIN')).toEqual([['feishu', false]]);
     expect(data.returnElement('room').map((r) => r['id'])).toEqual([1]);
@@ -246,7 +253,7 @@ describe('the Lark and Feishu sign-in', () => {
   ])('ends in the error view when %s, and Back returns to the introduction', async (_label, channel, value, toast) => {
     load();
     const ui = await render();
-    ui.part('sign-in-lark')!.click();
+    startSignIn(ui, 'lark');
     await until(() => sent('LARK_LOGIN').length === 1);
     answer(channel, value);
     await until(() => toastMessages().includes(toast));
@@ -523,6 +530,8 @@ describe('the re-authentication of the card', () => {
     expect(ui.view()).toBe('empty');
     answer('LARK_START_REAUTH', ['feishu']);
     await until(() => sent('LARK_LOGIN').length === 1);
+    // A re-authentication keeps the rooms: nothing was asked.
+    expect(calendar.roomLossQuestion).toBeNull();
     answer('LARK_AUTH_URL', { authUrl: 'https://open.feishu.example/authorize', platform: 'feishu' });
     answer('LARK_TOKEN_EXCHANGE_LOADING', true);
     answer('LARK_TOKEN_EXCHANGE_LOADING', false);
