@@ -259,7 +259,7 @@ describe('the root view\u2019s calendar dialogs', () => {
     };
 
     const question = await ask('first');
-    expect(question.querySelector('h3')!.textContent).toBe('Replace the rooms with those of Lark?');
+    expect(question.querySelector('h3')!.textContent).toBe("Remove the network's rooms to connect Lark?");
     expect([...question.querySelectorAll('p')].map((line) => line.textContent)[0]).toBe(
       'Signing in to Lark starts the calendar settings afresh: 1 room besides room 1 is removed with its opening hours and 1 screen loses its room.',
     );

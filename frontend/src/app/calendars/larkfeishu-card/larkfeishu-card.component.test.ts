@@ -122,7 +122,7 @@ const toastMessages = () => toastsShown().map((toast) => toast.message);
 /** The intro view's button of `platform`; the test network has rooms, so the card asks first, and is continued. */
 function startSignIn(ui: Awaited<ReturnType<typeof render>>, platform: 'lark' | 'feishu'): void {
   ui.part(`sign-in-${platform}`)!.click();
-  expect([calendar.roomLossQuestion?.title, sent('LARK_LOGIN')]).toEqual([`Replace the rooms with those of ${platform === 'lark' ? 'Lark' : 'Feishu'}?`, []]);
+  expect([calendar.roomLossQuestion?.title, sent('LARK_LOGIN')]).toEqual([`Remove the network's rooms to connect ${platform === 'lark' ? 'Lark' : 'Feishu'}?`, []]);
   calendar.answerRoomLossQuestion(true);
 }
 

@@ -77,7 +77,7 @@ afterEach(async () => {
 /** The card's sign-in button; the test network has rooms, so the card asks first, and is continued. */
 async function start(): Promise<void> {
   part('card-start')!.click();
-  expect(calendar.roomLossQuestion?.title).toBe('Replace the rooms with those of Microsoft 365?');
+  expect(calendar.roomLossQuestion?.title).toBe("Remove the network's rooms to connect Microsoft 365?");
   calendar.answerRoomLossQuestion(true);
   await settle();
 }

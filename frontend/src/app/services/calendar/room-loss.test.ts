@@ -43,10 +43,10 @@ describe('when a flow asks before it starts', () => {
 describe('the question names what goes', () => {
   it('counts the rooms and the screens, and says the screens keep their rooms until the next synchronisation', () => {
     const question = roomLossQuestion('google', { rooms: 8, screens: 3 }, 'local');
-    expect(question.title).toBe('Replace the rooms with those of Google Calendar?');
+    expect(question.title).toBe("Remove the network's rooms to connect Google Calendar?");
     expect(question.lines).toEqual([
       'Signing in to Google Calendar starts the calendar settings afresh: 8 rooms besides room 1 are removed with their opening hours and 3 screens lose their rooms.',
-      'The screens go on showing their present rooms until the next synchronisation with the devices (the save to devices); from then on the removed rooms are gone from them too.',
+      'The screens go on showing their present rooms until the next synchronisation with the devices ("Synchronize changes" or "Save to devices"); from then on the removed rooms are gone from them too.',
     ]);
     expect(question.proceed).toBe('Continue');
   });

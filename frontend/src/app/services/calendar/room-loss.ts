@@ -90,14 +90,14 @@ export function asksBeforeStart(start: CalendarFlowStart, loss: RoomLoss): boole
 }
 
 export const ROOM_LOSS_TEXTS = {
-  title: (system: string) => `Replace the rooms with those of ${system}?`,
+  title: (system: string) => `Remove the network's rooms to connect ${system}?`,
   leadAtSignIn: (system: string) => `Signing in to ${system} starts the calendar settings afresh: `,
   leadAtImport: (system: string) => `The first import of rooms from ${system}, after the sign-in, replaces the network's rooms: `,
   rooms: (count: number) => `${countNoun(count, 'room')} besides room 1 ${count === 1 ? 'is' : 'are'} removed with ${count === 1 ? 'its' : 'their'} opening hours`,
   screens: (count: number) => `${countNoun(count, 'screen')} ${count === 1 ? 'loses its room' : 'lose their rooms'}`,
   connection: 'The calendar connection the network uses now is removed as well.',
   screensKeep:
-    'The screens go on showing their present rooms until the next synchronisation with the devices (the save to devices); from then on the removed rooms are gone from them too.',
+    'The screens go on showing their present rooms until the next synchronisation with the devices ("Synchronize changes" or "Save to devices"); from then on the removed rooms are gone from them too.',
   proceed: 'Continue',
 } as const;
 

@@ -75,7 +75,7 @@ function fillForm(fields: { user?: string; password?: string; host?: string; ver
 /** Opens the login form; on the test network, which has rooms, that asks first and is continued. */
 function openLoginForm(): void {
   calendar.addExchangeCalendar();
-  expect(calendar.roomLossQuestion?.title).toBe('Replace the rooms with those of Exchange?');
+  expect(calendar.roomLossQuestion?.title).toBe("Remove the network's rooms to connect Exchange?");
   calendar.answerRoomLossQuestion(true);
   expect(calendar.exchange_event_message).toBe(EXCHANGE_STATE.loginForm);
 }

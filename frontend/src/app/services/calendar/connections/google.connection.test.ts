@@ -175,7 +175,7 @@ describe('the Google sign-in', () => {
     const before = tables();
     const from = local.received.length;
     start();
-    expect(calendar.roomLossQuestion?.title).toBe(`Replace the rooms with those of ${system}?`);
+    expect(calendar.roomLossQuestion?.title).toBe(`Remove the network's rooms to connect ${system}?`);
     expect(calendar.roomLossQuestion?.lines[0]).toContain('2 rooms besides room 1 are removed with their opening hours and 1 screen loses its room.');
     calendar.answerRoomLossQuestion(false);
     await new Promise((resolve) => setTimeout(resolve, 300));
