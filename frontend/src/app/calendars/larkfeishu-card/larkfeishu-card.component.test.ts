@@ -292,6 +292,22 @@ describe('the Lark and Feishu sign-in', () => {
     expect(calendar.lark_feishu_event_message).toBe(LARK_STATUS.codeWaiting);
   }, GIVE_UP_MS + 5000);
 
+  it("asks before the error view's Retry signs in afresh on a configured network, naming the connection that goes too", async () => {
+    // A failed re-import from the calendar page leaves the error view; its Retry is a new sign-in, which resets.
+    load((snapshot) => snapshot['preference']!.push(pref('global', 'network_calendar_type', 'lark'), pref('global', 'access_token', 'u-stored')));
+    const before = JSON.stringify(data.database);
+    const ui = await render();
+    calendar.lark_feishu_event_message = LARK_STATUS.roomListError;
+    await ui.refresh();
+    expect(ui.view()).toBe('error');
+    ui.part('retry')!.click();
+    expect(calendar.roomLossQuestion?.lines).toContain('The calendar connection the network uses now is removed as well.');
+    calendar.answerRoomLossQuestion(false);
+    await ui.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([sent('LARK_LOGIN'), ui.view(), JSON.stringify(data.database)]).toEqual([[], 'error', before]);
+  });
+
   it('after a cancel follows every channel once: one relay starts one sign-in, and a relay while it runs is ignored', async () => {
     load();
     const ui = await render();
