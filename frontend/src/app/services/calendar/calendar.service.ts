@@ -7,7 +7,7 @@ import type { CalendarTimeouts } from '../../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar-kinds';
 import { type CalendarToken, type ReimportMessage, joinOperations } from './calendar-connection';
 import { CALENDAR_RESET_KEYS } from './preference-catalogue';
-import { type CalendarFlowStart, type RoomTakingSystem, SYSTEM_NAMES, asksBeforeStart, roomLossOf, roomLossQuestion } from './room-loss';
+import { type CalendarFlowStart, RoomLossQuestions, type RoomTakingSystem } from './room-loss';
 import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './connections/google.connection';
@@ -40,7 +40,7 @@ export const DEFAULT_CALENDAR_TIMEOUTS: CalendarTimeouts = {
 export const CALENDAR_TEXTS = {
   googleSignInTimedOut: 'The Google sign-in took too long and was stopped. Please try again.',
 } as const;
-export const LOG_TYPES = { reset: 'Calendar reset', timeout: 'Google sign-in time-out', icalendar: 'iCalendar', roomLoss: 'Calendar rooms question' } as const;
+export const LOG_TYPES = { reset: 'Calendar reset', timeout: 'Google sign-in time-out', icalendar: 'iCalendar' } as const;
 
 export type { CalendarToken, ReimportMessage } from './calendar-connection';
 
@@ -126,8 +126,7 @@ export class CalendarService implements OnDestroy {
   declare isSubmitted: boolean;
 
   calendarTypeSubscription: Subscription | undefined;
-  /** What Continue starts while `roomLossQuestion` is open. */
-  private roomLossGoOn: (() => void) | null = null;
+  private readonly roomLoss = new RoomLossQuestions(this);
 
   readonly google: GoogleConnection;
   readonly office365: Microsoft365Connection;
@@ -360,33 +359,18 @@ export class CalendarService implements OnDestroy {
   // --- the question before the rooms go ----------------------------------------------------------
 
   /**
-   * Starts a calendar flow by `start`, asking first when it would remove rooms: a first
-   * connection of `system` removes every room but room 1 and every screen's attachment. With
-   * something to lose the root view asks, and `start` runs only on Continue; otherwise it runs at
-   * once. Re-imports and re-authentications keep the rooms and never ask. A flow that asked at
-   * its sign-in does not ask again at its import: the import never asks.
+   * Runs `go`, the first step of a flow that starts as `start`, at once, or asks first when it
+   * would remove rooms: a first connection of `system` removes every room but room 1 and every
+   * screen's attachment; `go` then runs only on Continue. Re-imports and re-authentications keep
+   * the rooms and never ask; nor does an import, so a flow that asked at its sign-in asks once.
    */
   askBeforeRoomsGo(start: CalendarFlowStart, system: RoomTakingSystem, go: () => void): void {
-    const loss = roomLossOf(this.data_service.returnElement('room'), this.data_service.returnElement('preference'));
-    if (!asksBeforeStart(start, loss)) {
-      go();
-      return;
-    }
-    // A question still open is answered no: only the latest start may go on.
-    this.answerRoomLossQuestion(false);
-    this.writeLog(LOG_TYPES.roomLoss, `${SYSTEM_NAMES[system]}: asked before ${loss.rooms} room(s) and ${loss.screens} screen attachment(s) go`);
-    this.roomLossGoOn = go;
-    this.roomLossQuestion = roomLossQuestion(system, loss, this.calendar_type);
+    this.roomLoss.ask(start, system, go);
   }
 
   /** The administrator's answer: Continue starts the flow; Cancel leaves everything as it was. */
   answerRoomLossQuestion(proceed: boolean): void {
-    const go = this.roomLossGoOn;
-    if (!go && !this.roomLossQuestion) return;
-    this.roomLossGoOn = null;
-    this.roomLossQuestion = null;
-    this.writeLog(LOG_TYPES.roomLoss, proceed ? 'continued' : 'cancelled, nothing was changed');
-    if (proceed) go?.();
+    this.roomLoss.answer(proceed);
   }
 
   // --- reset and abort --------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { CalendarQuestion } from '../../shell/calendar-shell';
 import { countNoun } from '../../shared/count-noun';
+import type { DataService } from '../snapshot/data.service';
 import type { Row } from '../snapshot/snapshot';
 import { isOnlineKind } from './calendar-kinds';
 
@@ -111,4 +112,46 @@ export function roomLossQuestion(system: RoomTakingSystem, loss: RoomLoss, netwo
   if (isOnlineKind(networkKind)) lines.push(texts.connection);
   lines.push(texts.screensKeep);
   return { title: texts.title(name), lines, proceed: texts.proceed };
+}
+
+/** What the questions need of the calendar service that asks them. */
+export interface RoomLossHost {
+  readonly data_service: Pick<DataService, 'returnElement'>;
+  readonly calendar_type: unknown;
+  /** The open question, which the root view shows; null while none is open. */
+  roomLossQuestion: CalendarQuestion | null;
+  writeLog(type: string, message: string): void;
+}
+
+export const ROOM_LOSS_LOG = 'Calendar rooms question';
+
+/** Asks the question of the calendar service, one at a time, and runs the flow it holds back on Continue. */
+export class RoomLossQuestions {
+  /** What Continue starts while a question is open. */
+  private goOn: (() => void) | null = null;
+
+  constructor(private readonly host: RoomLossHost) {}
+
+  ask(start: CalendarFlowStart, system: RoomTakingSystem, go: () => void): void {
+    const host = this.host;
+    const loss = roomLossOf(host.data_service.returnElement('room'), host.data_service.returnElement('preference'));
+    if (!asksBeforeStart(start, loss)) {
+      go();
+      return;
+    }
+    // A question still open is answered no: only the latest start may go on.
+    this.answer(false);
+    host.writeLog(ROOM_LOSS_LOG, `${SYSTEM_NAMES[system]}: asked before ${loss.rooms} room(s) go and ${loss.screens} screen(s) lose their room`);
+    this.goOn = go;
+    host.roomLossQuestion = roomLossQuestion(system, loss, host.calendar_type);
+  }
+
+  answer(proceed: boolean): void {
+    const go = this.goOn;
+    if (!go) return;
+    this.goOn = null;
+    this.host.roomLossQuestion = null;
+    this.host.writeLog(ROOM_LOSS_LOG, proceed ? 'continued' : 'cancelled, nothing was changed');
+    if (proceed) go();
+  }
 }
