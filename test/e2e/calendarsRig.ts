@@ -99,3 +99,67 @@ export const configuredTable = (page: Page): Locator => page.getByTestId('config
 /** The value of the first row of `key` for `deviceId` in a snapshot. */
 export const valueOf = (db: Snapshot, deviceId: string, key: string) => db['preference']?.find((r) => r['device_id'] === deviceId && r['key'] === key)?.['value'];
 export const valuesOf = (db: Snapshot, key: string) => (db['preference'] ?? []).filter((r) => r['key'] === key).map((r) => r['value']);
+
+/** The question the application asks before a calendar connection removes the network's rooms. */
+export const roomQuestion = (page: Page): Locator => page.getByTestId('calendar-question');
+
+/** What a first connection would remove, as the question names it. */
+export interface RoomsAtStake {
+  rooms: number;
+  screens: number;
+}
+
+const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** The question's first line for a connection of `system` on a network with `stake`. */
+export function lossLine(system: string, stake: RoomsAtStake): string {
+  const lead = system === 'Microsoft 365' || system === 'Exchange' ? `The first import of rooms from ${system}, after the sign-in, replaces the network's rooms: ` : `Signing in to ${system} starts the calendar settings afresh: `;
+  return `${lead}${counted(stake.rooms, 'room', 'rooms')} besides room 1 ${stake.rooms === 1 ? 'is' : 'are'} removed with ${stake.rooms === 1 ? 'its' : 'their'} opening hours and ${counted(stake.screens, 'screen loses its room', 'screens lose their rooms')}.`;
+}
+
+/** The rooms, opening hours and settings of the working database, as the local service reads them. */
+async function roomRows(rig: AppUnderTest): Promise<string> {
+  const db = await rig.api<Snapshot>('/getDataService');
+  return JSON.stringify(['room', 'workingtime', 'preference'].map((table) => db[table] ?? []));
+}
+
+/**
+ * Starts a first connection with `start` on a network with rooms and answers the question with
+ * Cancel. The question names the system and what would go, Cancel has the focus, and afterwards
+ * the working database's rooms, opening hours and settings are as they were, the page posted no
+ * database, and `startView` (the card's start) shows again.
+ */
+export async function signInCancelled(rig: AppUnderTest, start: () => Promise<void>, system: string, stake: RoomsAtStake, startView: Locator, shot?: string): Promise<void> {
+  const page = rig.page;
+  const before = await roomRows(rig);
+  const posts: string[] = [];
+  const record = (request: { url(): string }) => {
+    if (request.url().includes('/postDataService')) posts.push(request.url());
+  };
+  page.on('request', record);
+  try {
+    await start();
+    const question = roomQuestion(page);
+    await expect(question).toBeVisible();
+    await expect(question.getByTestId('calendar-question-title')).toHaveText(`Remove the network's rooms to connect ${system}?`);
+    await expect(question.getByTestId('calendar-question-line').first()).toHaveText(lossLine(system, stake));
+    await expect(question.getByTestId('calendar-question-line').last()).toContainText('until the next synchronisation');
+    await expect(question.getByTestId('calendar-question-cancel')).toBeFocused();
+    if (shot) await page.screenshot({ path: shot });
+    await question.getByTestId('calendar-question-cancel').click();
+    await expect(question).toHaveCount(0);
+    await expect(startView).toBeVisible();
+    // Long enough for a save that a sign-in's reset would have made.
+    await page.waitForTimeout(1500);
+    expect(await roomRows(rig)).toBe(before);
+    expect(posts).toEqual([]);
+  } finally {
+    page.off('request', record);
+  }
+}
+
+/** Answers the question with Continue, as the sign-in tests on a network with rooms do. */
+export async function continueSignIn(page: Page): Promise<void> {
+  await roomQuestion(page).getByTestId('calendar-question-continue').click();
+  await expect(roomQuestion(page)).toHaveCount(0);
+}

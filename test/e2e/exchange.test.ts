@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoOrganisation } from '../../tools/ews-fake/EwsFake.ts';
-import { column, configuredTable, openCalendarPage } from './calendarsRig.ts';
+import { column, configuredTable, continueSignIn, openCalendarPage, roomQuestion, signInCancelled } from './calendarsRig.ts';
 import {
   EXCHANGE_LOGIN_TIMEOUT_MS,
   type MicrosoftRig,
@@ -39,9 +39,11 @@ async function fillLogin(password: string): Promise<void> {
   await card().getByTestId('exchange-host').fill(rig.ews.url);
 }
 
+/** Opens the login form; the network keeps the simulated rooms until the first import, so it asks first, and is continued. */
 async function openLoginForm(): Promise<void> {
   await expect(column(page, 'exchange')).toBeVisible();
   await card().getByTestId('card-start').click();
+  await continueSignIn(page);
   await expect(card().getByTestId('exchange-login')).toBeVisible();
 }
 
@@ -70,8 +72,15 @@ test.afterAll(async () => {
   await rig?.stop();
 });
 
-test('a wrong password is refused in the form; corrected and confirmed with Enter, NTLM lists the room lists that hold rooms', async () => {
+test('on a network with rooms the card asks before its login form, as the first import replaces every room: Cancel saves nothing', async () => {
   await openCalendarPage(page);
+  const calls = rig.ews.calls.length;
+  await signInCancelled(rig, () => card().getByTestId('card-start').click(), 'Exchange', { rooms: 2, screens: 3 }, card().getByTestId('card-start'));
+  await expect(card().getByTestId('exchange-login')).toHaveCount(0);
+  expect(rig.ews.calls).toHaveLength(calls);
+});
+
+test('a wrong password is refused in the form; corrected and confirmed with Enter, NTLM lists the room lists that hold rooms', async () => {
   await openLoginForm();
   await expect(card().getByTestId('exchange-version')).toContainText('Exchange Server 2016/2019/2025 SE');
   await screen(page, 'exchange-login-form');
@@ -204,6 +213,8 @@ test('a re-import whose saved password is refused returns to the page with a toa
   await expect(configuredTable(page)).toHaveAttribute('data-kind', 'exchange');
 
   await configuredTable(page).getByTestId('exchange-reauth').click();
+  // A re-authentication touches no room: nothing is asked.
+  await expect(roomQuestion(page)).toHaveCount(0);
   await expect(card().getByTestId('exchange-user')).toHaveValue(rig.account.username);
   await expect(card().getByTestId('exchange-password')).toHaveValue(old);
   await expect(card().getByTestId('exchange-password')).toHaveAttribute('type', 'password');

@@ -20,6 +20,7 @@ import {
   valuesOf,
   working,
 } from './googleRig.ts';
+import { continueSignIn, roomQuestion, signInCancelled } from './calendarsRig.ts';
 import { SCREENS_DIR, screen } from './rig.ts';
 
 /**
@@ -91,6 +92,13 @@ test.afterAll(async () => {
   await rig?.stop();
 });
 
+test('on a network with rooms the card asks first: Cancel keeps every room and saves nothing', async () => {
+  // The simulated network: Aurora and Birch, each shown by a booking screen, both listed by the overview screen.
+  await signInCancelled(rig, () => card().getByTestId('card-start').click(), 'Google Calendar', { rooms: 2, screens: 3 }, card().getByTestId('card-start'), path.join(SCREENS_DIR, 'google-room-question.png'));
+  expect(signInWindows(rig)).toEqual([]);
+  await expect(googleProgress(page)).toHaveCount(0);
+});
+
 test('the card signs in through the sign-in window and leaves the network on Google Calendar', async () => {
   await expect(card().getByTestId('google-card')).toHaveAttribute('data-view', 'choice');
   await card().getByTestId('show-more').click();
@@ -98,6 +106,7 @@ test('the card signs in through the sign-in window and leaves the network on Goo
   await card().screenshot({ path: path.join(SCREENS_DIR, 'google-card-choice.png') });
   rig.google.consent = 'page';
   await card().getByTestId('card-start').click();
+  await continueSignIn(page);
   await expect(googleProgress(page)).toBeVisible();
   await screen(page, 'google-sign-in-waiting');
   await answerConsent(rig, true);
@@ -212,7 +221,9 @@ test('a sign-in nobody answers gives up after its time-out; the card offers the 
   expect(accountCalendars()).toContain('Cove');
   rig.google.consent = 'page';
   await card().getByTestId('card-start').click();
+  // The detach left room 1 only: nothing to ask about.
   await expect(googleProgress(page)).toBeVisible();
+  await expect(roomQuestion(page)).toHaveCount(0);
   await expect(googleProgress(page)).toHaveCount(0, { timeout: UI_SIGN_IN_MS + 10000 });
   await expect(toast(page, 'The Google sign-in took too long')).toBeVisible();
   await expect(card().getByTestId('card-status')).toHaveText('The Google sign-in failed. Please try again.');

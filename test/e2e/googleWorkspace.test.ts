@@ -20,6 +20,7 @@ import {
   valuesOf,
   working,
 } from './googleRig.ts';
+import { continueSignIn, roomQuestion, signInCancelled } from './calendarsRig.ts';
 import { SCREENS_DIR, screen } from './rig.ts';
 
 /**
@@ -87,11 +88,19 @@ test.afterAll(async () => {
   await rig?.stop();
 });
 
+test('on a network with rooms the card asks first: Cancel keeps every room and saves nothing', async () => {
+  await expect(section()).toHaveAttribute('data-section', 'sign-in');
+  await signInCancelled(rig, () => card().getByTestId('card-start').click(), 'Google Workspace', { rooms: 2, screens: 3 }, card().getByTestId('card-start'));
+  await expect(section()).toHaveAttribute('data-section', 'sign-in');
+  expect(signInWindows(rig)).toEqual([]);
+});
+
 test('the card signs in, reads the whole directory and offers its meeting rooms by building and floor', async () => {
   await expect(section()).toHaveAttribute('data-section', 'sign-in');
   await card().screenshot({ path: path.join(SCREENS_DIR, 'gsuite-card-sign-in.png') });
   rig.google.consent = 'page';
   await card().getByTestId('card-start').click();
+  await continueSignIn(page);
   await expect(googleProgress(page)).toBeVisible();
   await expect(card().getByTestId('card-status')).toContainText('Authenticating');
   await card().screenshot({ path: path.join(SCREENS_DIR, 'gsuite-card-progress.png') });
@@ -287,6 +296,8 @@ test('an account without the directory scopes ends in the failure view; its retr
   rig.google.withheldScopes.add(GOOGLE_SCOPES.directoryResourcesReadonly);
   await card().getByTestId('card-start').click();
   await expect(section()).toHaveAttribute('data-section', 'failure', { timeout: 20000 });
+  // The detach left room 1 only: the sign-in asked nothing.
+  await expect(roomQuestion(page)).toHaveCount(0);
   await expect(card().getByTestId('card-status')).toHaveText('The provided account does not have Google Workspace enabled or some permissions are missing! Please, read the manual.');
   await card().screenshot({ path: path.join(SCREENS_DIR, 'gsuite-card-scope-failure.png') });
   expect(valuesOf(await working(rig), 'client_secret')).toEqual([]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkPlatform } from '../../common/lark.ts';
 import { type Snapshot, exposeService } from './networkPage.ts';
-import { configuredTable, grid, openCalendarPage, valuesOf } from './calendarsRig.ts';
+import { configuredTable, continueSignIn, grid, openCalendarPage, roomQuestion, signInCancelled, valuesOf } from './calendarsRig.ts';
 import { LARK_GIVE_UP_MS, type LarkRig, PLATFORM_NAMES, cardView, codeFromSignInPage, copyToClipboard, larkCard, nextOpened, startLarkRig } from './larkRig.ts';
 import { SCREENS_DIR, screen } from './rig.ts';
 
@@ -15,7 +15,12 @@ import { SCREENS_DIR, screen } from './rig.ts';
  */
 
 interface PageData {
-  __e2eData: { setSinglePreference(deviceId: unknown, key: string, value: unknown): void; pushCurrentDatabase(): void };
+  __e2eData: {
+    setSinglePreference(deviceId: unknown, key: string, value: unknown): void;
+    addToElementList(table: string, row: Record<string, unknown>): void;
+    pushCurrentDatabase(): void;
+    postDatabase(callback?: () => void): void;
+  };
 }
 
 let rig: LarkRig;
@@ -55,6 +60,19 @@ const larkRooms = (db: Snapshot) => Object.fromEntries((db['room'] ?? []).filter
 const roomIds = (db: Snapshot) => Object.fromEntries((db['room'] ?? []).filter((room) => room['office365_id']).map((room) => [room['name'], room['id']]));
 const rowsOf = (db: Snapshot, key: string) => (db['preference'] ?? []).filter((row) => row['key'] === key);
 const oneRowEach = (db: Snapshot) => CONNECTION_KEYS.every((key) => rowsOf(db, key).length === 1 && rowsOf(db, key)[0]!['device_id'] === 'global');
+
+/** A room of the administrator's own, shown by the first booking screen, saved to the working database. */
+async function addShownRoom(): Promise<void> {
+  const booking = rig.sim.devices.find((device) => device.type === 'booking-screen')!.id;
+  await page.evaluate((deviceId) => {
+    const data = (window as unknown as PageData).__e2eData;
+    data.addToElementList('room', { id: 90, floor_id: 1, name: 'Harbour', alias_name: null, capacity: 6, state: 0, google_id: null, office365_id: null });
+    data.setSinglePreference(deviceId, 'room_id', '90');
+    data.pushCurrentDatabase();
+    data.postDatabase();
+  }, booking);
+  await expect.poll(async () => (await working())['room']?.some((room) => room['id'] === 90)).toBe(true);
+}
 
 async function cardScreen(name: string): Promise<void> {
   await larkCard(page).screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
@@ -102,7 +120,13 @@ for (const platform of ['lark', 'feishu'] as const) {
     await expect(cardView(page, 'intro')).toBeVisible();
     await cardScreen(`${platform}-card-intro`);
     const seen = rig.opened().length;
+    // Lark signs in on the simulated network with its two rooms; Feishu after the Lark detach, with a room added.
+    if (platform === 'feishu') await addShownRoom();
+    const stake = platform === 'lark' ? { rooms: 2, screens: 3 } : { rooms: 1, screens: 1 };
+    await signInCancelled(rig, () => larkCard(page).getByTestId(`sign-in-${platform}`).click(), name, stake, cardView(page, 'intro'));
+    expect(rig.opened()).toHaveLength(seen);
     await larkCard(page).getByTestId(`sign-in-${platform}`).click();
+    await continueSignIn(page);
     const address = new URL(await nextOpened(rig, seen));
     expect(address.origin + address.pathname).toBe(`${rig.lark.url(platform)}/open-apis/authen/v1/authorize`);
     expect(address.searchParams.get('app_id')).toBe(rig.lark.apps[platform].appId);
@@ -140,6 +164,7 @@ for (const platform of ['lark', 'feishu'] as const) {
     const ids = roomIds(before);
     await page.getByTestId('lark-reimport').click();
     await expect(cardView(page, 'selection')).toBeVisible({ timeout: 20000 });
+    await expect(roomQuestion(page)).toHaveCount(0);
     await expect(larkCard(page).getByTestId('import-rooms')).toHaveText(/Re-import Selected Rooms/);
     const boxes = larkCard(page).getByTestId('room-check');
     await expect(boxes).toHaveCount(Object.keys(expected.rooms).length);
@@ -195,7 +220,10 @@ for (const platform of ['lark', 'feishu'] as const) {
     rig.lark.failWith('oidc_access_token', 20003, 'The authorization code is invalid or has expired', 1);
     let seen = rig.opened().length;
     await page.getByTestId('lark-reauthenticate').click();
-    await pasteCodeOf(await nextOpened(rig, seen));
+    const reauthAddress = await nextOpened(rig, seen);
+    // A re-authentication keeps the rooms: nothing is asked.
+    await expect(roomQuestion(page)).toHaveCount(0);
+    await pasteCodeOf(reauthAddress);
     await expect(cardView(page, 'error')).toBeVisible({ timeout: 20000 });
     await expect(page.locator('.toast-error', { hasText: 'Authentication failed: Token exchange failed: The authorization code is invalid or has expired' })).toBeVisible();
     await cardScreen(`${platform}-card-error`);
@@ -224,6 +252,8 @@ for (const platform of ['lark', 'feishu'] as const) {
     await larkCard(page).getByTestId(`sign-in-${platform}`).click();
     await nextOpened(rig, seen);
     await expect(cardView(page, 'code')).toBeVisible();
+    // The detach left room 1 only: nothing was asked.
+    await expect(roomQuestion(page)).toHaveCount(0);
     await expect(cardView(page, 'timeout')).toBeVisible({ timeout: LARK_GIVE_UP_MS + 10000 });
     await expect(page.locator('.toast-error', { hasText: 'The sign-in took too long' })).toBeVisible();
     await cardScreen(`${platform}-card-timeout`);

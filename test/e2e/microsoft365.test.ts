@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoTenant } from '../../tools/microsoft-fake/fixtures.ts';
-import { column, configuredTable, grid, openCalendarPage } from './calendarsRig.ts';
+import { column, configuredTable, continueSignIn, grid, openCalendarPage, roomQuestion, signInCancelled } from './calendarsRig.ts';
 import {
   CARD_TIMEOUT_MS,
   type MicrosoftRig,
@@ -37,9 +37,12 @@ function tenantRoom(name: string) {
   return found;
 }
 
-async function startSignIn(): Promise<void> {
+/** The card's sign-in; while the network holds rooms besides room 1 it asks first, and is continued. */
+async function startSignIn(asked = false): Promise<void> {
   await expect(column(page, 'office365')).toBeVisible();
   await card().getByTestId('card-start').click();
+  if (asked) await continueSignIn(page);
+  else await expect(roomQuestion(page)).toHaveCount(0);
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -55,9 +58,16 @@ test.afterAll(async () => {
   await rig?.stop();
 });
 
-test('a room list is imported whole: its rooms with their mailbox addresses, the account, room list and tokens', async () => {
+test('on a network with rooms the card asks before it signs in: Cancel keeps every room and saves nothing', async () => {
   await openCalendarPage(page);
-  await startSignIn();
+  const signIns = authorizeRequests();
+  await signInCancelled(rig, () => card().getByTestId('card-start').click(), 'Microsoft 365', { rooms: 2, screens: 3 }, card().getByTestId('card-start'));
+  await expect(card().getByTestId('office365-loading')).toHaveCount(0);
+  expect(authorizeRequests()).toBe(signIns);
+});
+
+test('a room list is imported whole: its rooms with their mailbox addresses, the account, room list and tokens', async () => {
+  await startSignIn(true);
   const lists = card().getByTestId('room-list-option');
   await expect(lists).toHaveText(['\u00a0\u00a0Boardrooms (2 rooms)', '\u00a0\u00a0Harbour House rooms (7 rooms)', '\u00a0\u00a0Mill Annex rooms (3 rooms)'], { timeout: 30000 });
   await expect(column(page, 'office365')).toHaveClass(/open/);
@@ -114,6 +124,8 @@ test('a re-import through the stored room list adds, renames and removes rooms; 
   // The local service signs in again for the re-import, then the card offers the stored list.
   const stored = card().getByTestId('room-list-option').filter({ hasText: 'Harbour House rooms' }).locator('input');
   await expect(stored).toBeChecked({ timeout: 30000 });
+  // A re-import keeps the rooms that stay: nothing was asked.
+  await expect(roomQuestion(page)).toHaveCount(0);
   expect(authorizeRequests()).toBeGreaterThan(signIns);
   await expect(card().getByTestId('import-room-list')).toBeEnabled();
   await screen(page, 'office365-reimport-room-lists');

@@ -7,6 +7,7 @@ import { screen } from './rig.ts';
 import { expectThemedBox, expectThemedList, themeSheets } from './selectTheme.ts';
 import { type GoogleRig, column, configuredTable, expectNoGoogleSecretsShown, startGoogleRig } from './googleRig.ts';
 import { type LarkRig, cardView, codeFromSignInPage, copyToClipboard, larkCard, nextOpened } from './larkRig.ts';
+import { continueSignIn, lossLine, roomQuestion } from './calendarsRig.ts';
 import {
   WIZARD_BLOCKS,
   type WizardLarkRig,
@@ -270,6 +271,8 @@ test.describe('a new network whose rooms come from Lark, imported on the calenda
     await card.getByTestId('sign-in-lark').click();
     const address = await nextOpened(rig as unknown as LarkRig, seen);
     await expect(cardView(page, 'code')).toBeVisible();
+    // A new network holds room 1 only: nothing was asked.
+    await expect(roomQuestion(page)).toHaveCount(0);
     // While the card is at work the wizard cannot move on.
     await expect(wizardButton(page, 'next')).toBeDisabled();
     await copyToClipboard(page, await codeFromSignInPage(rig as unknown as LarkRig, address));
@@ -325,8 +328,12 @@ test.describe('a network on Google Calendar', () => {
     await openStep(page, 'devices');
     await wizardButton(page, 'next').click();
     await openStep(page, 'calendars');
-    // The fake's consent page agrees at once.
+    // The network's simulated rooms would go: the calendars step asks as the settings area does.
     await column(page, 'google').getByTestId('card-start').click();
+    await expect(roomQuestion(page).getByTestId('calendar-question-line').first()).toHaveText(lossLine('Google Calendar', { rooms: 2, screens: 3 }));
+    await screen(page, 'wizard-calendars-room-question');
+    // The fake's consent page agrees at once.
+    await continueSignIn(page);
     await expect(configuredTable(page)).toHaveAttribute('data-kind', 'google', { timeout: 30000 });
 
     await wizardButton(page, 'next').click();

@@ -4,6 +4,7 @@ import { provideAnimationsAsync } from '@angular/platform-browser/animations/asy
 
 import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
+import { CalendarQuestionComponent } from './overlays/calendar-question/calendar-question.component';
 import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.component';
 import { provideClientServices } from './services/client-services.providers';
 import { MessageBox } from './shared/message-box/message-box';
@@ -13,7 +14,7 @@ import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent],
+  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),

@@ -240,6 +240,45 @@ describe('the root view\u2019s calendar dialogs', () => {
     expect([dialog('calendar-reset-progress'), dialog('office-progress')]).toEqual([null, null]);
   });
 
+  it('asks before a calendar connection removes the rooms: Cancel has the focus and Escape answers it, Continue goes on', async () => {
+    const data = TestBed.inject(DataService);
+    data.database = {
+      device: [{ id: 'b1', device_type: 'booking-screen', status: 0 }],
+      room: [{ id: 1, name: 'Conference Room' }, { id: 2, name: 'Aurora' }],
+      preference: [{ device_id: 'b1', key: 'room_id', value: '2' }, { device_id: 'global', key: 'max_room_id', value: '2' }],
+    };
+    data.pushCurrentDatabase();
+    const calendar = TestBed.inject(CalendarService);
+    const { fixture, dialog } = render();
+    const started: string[] = [];
+    const ask = async (start: string) => {
+      calendar.askBeforeRoomsGo('sign-in', 'lark', () => started.push(start));
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return dialog('calendar-question')!;
+    };
+
+    const question = await ask('first');
+    expect(question.querySelector('h3')!.textContent).toBe("Remove the network's rooms to connect Lark?");
+    expect([...question.querySelectorAll('p')].map((line) => line.textContent)[0]).toBe(
+      'Signing in to Lark starts the calendar settings afresh: 1 room besides room 1 is removed with its opening hours and 1 screen loses its room.',
+    );
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('calendar-question-cancel');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    fixture.detectChanges();
+    expect([started, calendar.roomLossQuestion, dialog('calendar-question')]).toEqual([[], null, null]);
+
+    (await ask('second')).querySelector<HTMLButtonElement>('[data-testid="calendar-question-continue"]')!.click();
+    fixture.detectChanges();
+    expect([started, dialog('calendar-question')]).toEqual([['second'], null]);
+
+    // Leaving the calendar page answers a question still open with Cancel.
+    await ask('third');
+    calendar.cancelCodeRequest();
+    fixture.detectChanges();
+    expect([started, dialog('calendar-question')]).toEqual([['second'], null]);
+  });
+
   it('the Google sign-in wait\u2019s abort cancels the time-out and returns to the local calendar', () => {
     const calendar = TestBed.inject(CalendarService);
     const cancel = vi.spyOn(calendar, 'cancelTimeout');

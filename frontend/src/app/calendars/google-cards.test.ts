@@ -31,6 +31,12 @@ async function render<T>(component: Type<T>): Promise<{ fixture: ComponentFixtur
   return { fixture, element: fixture.nativeElement as HTMLElement, calendar };
 }
 
+/** The network of `render` has rooms to lose: a sign-in asks first; this continues it. */
+function continueAsked(calendar: CalendarService): void {
+  expect(calendar.roomLossQuestion).not.toBeNull();
+  calendar.answerRoomLossQuestion(true);
+}
+
 const part = (element: HTMLElement, id: string) => element.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 const parts = (element: HTMLElement, id: string) => [...element.querySelectorAll(`[data-testid="${id}"]`)] as HTMLInputElement[];
 
@@ -55,16 +61,23 @@ describe('the Google Calendar card', () => {
     const { fixture, element, calendar } = await render(GoogleCardComponent);
     const calls: unknown[] = [];
     calendar.requestGoogleAuthCode = (kind?: string) => void calls.push(kind ?? 'none');
-    part(element, 'card-logo')!.click();
-    part(element, 'card-start')!.click();
+    // Rooms 2 and 3 would go: each start asks first, and goes on when continued.
+    const start = (id: string) => {
+      part(element, id)!.click();
+      if (calendar.roomLossQuestion) calendar.answerRoomLossQuestion(true);
+    };
+    start('card-logo');
+    start('card-start');
     calendar.google_calendar_configured = true;
-    part(element, 'card-logo')!.click();
+    start('card-logo');
     expect(calls).toEqual(['none', 'none']);
     calendar.googleSignInFailed = true;
     calendar.google_event_message = GOOGLE_STATUS.creationFailed;
     await fixture.whenStable();
     expect(part(element, 'card-status')!.textContent).toBe(GOOGLE_STATUS.creationFailed);
     part(element, 'card-retry')!.click();
+    expect(calls).toEqual(['none', 'none']);
+    calendar.answerRoomLossQuestion(true);
     expect(calls).toEqual(['none', 'none', 'none']);
   });
 
@@ -177,18 +190,22 @@ describe('the Google Workspace card', () => {
     const kinds: unknown[] = [];
     calendar.requestGoogleAuthCode = (kind?: string) => void kinds.push(kind);
     part(element, 'card-logo')!.click();
+    expect([kinds, calendar.gsuite_event_message]).toEqual([[], null]);
+    continueAsked(calendar);
     expect([kinds, calendar.gsuite_event_message]).toEqual([['gsuite'], GOOGLE_STATUS.workspaceLoginForm]);
     await fixture.whenStable();
     expect(part(element, 'card-status')!.textContent!.trim()).toBe('Authenticating');
     calendar.gsuite_event_message = GOOGLE_STATUS.workspaceScopeMissing;
     await fixture.whenStable();
     calendar.addGSuite();
-    expect(kinds).toEqual(['gsuite']);
+    expect([kinds, calendar.roomLossQuestion]).toEqual([['gsuite'], null]);
     part(element, 'card-retry')!.click();
+    continueAsked(calendar);
     expect(kinds).toEqual(['gsuite', 'gsuite']);
     calendar.gsuite_event_message = GOOGLE_STATUS.notAuthenticated;
     await fixture.whenStable();
     part(element, 'card-sign-in')!.click();
+    continueAsked(calendar);
     expect(kinds).toEqual(['gsuite', 'gsuite', 'gsuite']);
   });
 
@@ -224,6 +241,7 @@ describe('the Google sign-in image of both cards', () => {
     expect([image.getAttribute('role'), image.tabIndex, image.getAttribute('aria-label')]).toEqual(['button', 0, 'Sign in with Google']);
     const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
     image.dispatchEvent(press);
+    continueAsked(calendar);
     expect(presses).toHaveLength(1);
     // Space would otherwise scroll the page under the sign-in window.
     expect(press.defaultPrevented).toBe(true);

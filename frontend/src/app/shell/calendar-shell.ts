@@ -1,9 +1,19 @@
 import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
 
+/** A question the calendar service puts to the administrator before a step that cannot be undone. */
+export interface CalendarQuestion {
+  title: string;
+  /** The paragraphs of the question, in order. */
+  lines: readonly string[];
+  /** The label of the answer that goes on; the other answer is Cancel. */
+  proceed: string;
+}
+
 /**
  * The calendar service's sign-in and reset progress, which the root view shows: the Google
  * sign-in wait with its abort, the reset wait, the Microsoft 365 and Exchange progress text and
- * the calendar progress title; and the check the root view repeats at every start-up.
+ * the calendar progress title; the question asked before a calendar flow removes the rooms, with
+ * its answer; and the check the root view repeats at every start-up.
  */
 export interface CalendarShell {
   showGoogleModal: boolean;
@@ -11,6 +21,9 @@ export interface CalendarShell {
   /** A text while a Microsoft 365 or Exchange step runs; null or false when none does. */
   showOfficeModal: string | false | null;
   progressTitle: string;
+  /** Asked before a new calendar connection removes the network's rooms; null when none is open. */
+  roomLossQuestion: CalendarQuestion | null;
+  answerRoomLossQuestion(proceed: boolean): void;
   timeout: unknown;
   cancelTimeout(timeout: unknown): void;
   abortCalendarSetup(): void;

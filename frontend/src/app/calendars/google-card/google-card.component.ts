@@ -142,4 +142,9 @@ export class GoogleCardComponent {
   importCalendars(): void {
     this.calendar_service.importSelectedCalendars();
   }
+
+  /** The failure view's new sign-in, which asks first like the card's pictures while there are rooms to lose. */
+  retry(): void {
+    this.calendar_service.askBeforeRoomsGo('sign-in', 'google', () => this.calendar_service.requestGoogleAuthCode());
+  }
 }

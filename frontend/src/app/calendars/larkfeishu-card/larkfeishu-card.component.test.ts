@@ -119,9 +119,16 @@ const logText = () => {
 };
 const toastMessages = () => toastsShown().map((toast) => toast.message);
 
+/** The intro view's button of `platform`; the test network has rooms, so the card asks first, and is continued. */
+function startSignIn(ui: Awaited<ReturnType<typeof render>>, platform: 'lark' | 'feishu'): void {
+  ui.part(`sign-in-${platform}`)!.click();
+  expect([calendar.roomLossQuestion?.title, sent('LARK_LOGIN')]).toEqual([`Remove the network's rooms to connect ${platform === 'lark' ? 'Lark' : 'Feishu'}?`, []]);
+  calendar.answerRoomLossQuestion(true);
+}
+
 /** Starts a sign-in from the intro view and brings the card to its code view. */
 async function toCodeView(ui: Awaited<ReturnType<typeof render>>, platform: 'lark' | 'feishu') {
-  ui.part(`sign-in-${platform}`)!.click();
+  startSignIn(ui, platform);
   await until(() => sent('LARK_LOGIN').length === 1);
   answer('LOADING_LARK_LOGIN', true);
   answer('LARK_AUTH_URL', { authUrl: `https://open.${platform}.example/open-apis/authen/v1/authorize?app_id=x`, platform });
@@ -148,7 +155,7 @@ describe('the Lark and Feishu sign-in', () => {
     load((snapshot) => snapshot['preference']!.push(pref('global', 'network_calendar_type', 'office365')));
     const ui = await render();
     expect(ui.view()).toBe('intro');
-    ui.part('sign-in-feishu')!.click();
+    startSignIn(ui, 'feishu');
     await ui.refresh();
     expect(sent('LARK_LOGIN')).toEqual([['feishu', false]]);
     expect(data.returnElement('room').map((r) => r['id'])).toEqual([1]);
@@ -246,7 +253,7 @@ describe('the Lark and Feishu sign-in', () => {
   ])('ends in the error view when %s, and Back returns to the introduction', async (_label, channel, value, toast) => {
     load();
     const ui = await render();
-    ui.part('sign-in-lark')!.click();
+    startSignIn(ui, 'lark');
     await until(() => sent('LARK_LOGIN').length === 1);
     answer(channel, value);
     await until(() => toastMessages().includes(toast));
@@ -284,6 +291,22 @@ describe('the Lark and Feishu sign-in', () => {
     await new Promise((resolve) => setTimeout(resolve, GIVE_UP_MS + 300));
     expect(calendar.lark_feishu_event_message).toBe(LARK_STATUS.codeWaiting);
   }, GIVE_UP_MS + 5000);
+
+  it("asks before the error view's Retry signs in afresh on a configured network, naming the connection that goes too", async () => {
+    // A failed re-import from the calendar page leaves the error view; its Retry is a new sign-in, which resets.
+    load((snapshot) => snapshot['preference']!.push(pref('global', 'network_calendar_type', 'lark'), pref('global', 'access_token', 'u-stored')));
+    const before = JSON.stringify(data.database);
+    const ui = await render();
+    calendar.lark_feishu_event_message = LARK_STATUS.roomListError;
+    await ui.refresh();
+    expect(ui.view()).toBe('error');
+    ui.part('retry')!.click();
+    expect(calendar.roomLossQuestion?.lines).toContain('The calendar connection the network uses now is removed as well.');
+    calendar.answerRoomLossQuestion(false);
+    await ui.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([sent('LARK_LOGIN'), ui.view(), JSON.stringify(data.database)]).toEqual([[], 'error', before]);
+  });
 
   it('after a cancel follows every channel once: one relay starts one sign-in, and a relay while it runs is ignored', async () => {
     load();
@@ -523,6 +546,8 @@ describe('the re-authentication of the card', () => {
     expect(ui.view()).toBe('empty');
     answer('LARK_START_REAUTH', ['feishu']);
     await until(() => sent('LARK_LOGIN').length === 1);
+    // A re-authentication keeps the rooms: nothing was asked.
+    expect(calendar.roomLossQuestion).toBeNull();
     answer('LARK_AUTH_URL', { authUrl: 'https://open.feishu.example/authorize', platform: 'feishu' });
     answer('LARK_TOKEN_EXCHANGE_LOADING', true);
     answer('LARK_TOKEN_EXCHANGE_LOADING', false);

@@ -168,10 +168,19 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
     this.query_service.writeLog(type, message).subscribe({ error: () => undefined });
   }
 
-  /** Starts a sign-in on `platform`; a re-authentication keeps the network's configuration and rooms. */
+  /**
+   * Starts a sign-in on `platform`; a re-authentication keeps the network's configuration and
+   * rooms. A first sign-in resets the calendar settings and its import replaces the rooms, so it
+   * asks once, before anything is changed or sent, while there are rooms to lose.
+   */
   authenticateLarkFeishuUser(platform: string, reauth = false): void {
     if (this.disableClick) return;
     const chosen: LarkPlatform = platform === 'feishu' ? 'feishu' : 'lark';
+    this.calendar_service.askBeforeRoomsGo(reauth ? 're-authentication' : 'sign-in', chosen, () => this.startSignIn(chosen, reauth));
+  }
+
+  private startSignIn(chosen: LarkPlatform, reauth: boolean): void {
+    if (this.disableClick) return;
     this.disableClick = true;
     this.authCode = '';
     this.lark_feishu_RoomList = [];

@@ -74,9 +74,16 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function signIn(answer: unknown = payload()): Promise<void> {
+/** The card's sign-in button; the test network has rooms, so the card asks first, and is continued. */
+async function start(): Promise<void> {
   part('card-start')!.click();
+  expect(calendar.roomLossQuestion?.title).toBe("Remove the network's rooms to connect Microsoft 365?");
+  calendar.answerRoomLossQuestion(true);
   await settle();
+}
+
+async function signIn(answer: unknown = payload()): Promise<void> {
+  await start();
   await reply(M.LOGIN_LOADED, true);
   await reply(M.LOGIN_LOADED, false);
   await reply(M.ROOM_LIST, answer);
@@ -87,6 +94,10 @@ describe('the Microsoft 365 card signs in', () => {
     calendar.calendar_token_office = { ...calendar.calendar_token_office, refresh_token: 'rt-held' };
     part('card-start')!.click();
     part('card-logo')!.click();
+    await settle();
+    // Nothing is sent before the question is answered; the second click asked it anew.
+    expect(sent(M.LOGIN)).toEqual([]);
+    calendar.answerRoomLossQuestion(true);
     await settle();
     await eventually(() => sent(M.LOGIN).length === 1);
     expect(part('office365-loading')!.textContent).toContain(OFFICE365_CARD_TEXTS.loading);
@@ -124,8 +135,7 @@ describe('the Microsoft 365 card signs in', () => {
 
   it('gives up after its time-out with "Too late!", and a late answer changes nothing', async () => {
     TestBed.inject(LocalServiceConnection).settings.update((settings) => ({ ...settings!, calendar_timeouts: { ...DEFAULT_CALENDAR_TIMEOUTS, office365_card_ms: 250 } }));
-    part('card-start')!.click();
-    await settle();
+    await start();
     await eventually(() => toastsShown().some((toast) => toast.title === OFFICE365_CARD_TEXTS.timeoutTitle));
     await settle();
     expect([data.isLoaded, calendar.office365_event_message, part('office365-loading')]).toEqual([false, null, null]);
@@ -135,8 +145,7 @@ describe('the Microsoft 365 card signs in', () => {
   });
 
   it('is abandoned by the loading dialog\'s abort: the dialog closes and a late answer changes nothing', async () => {
-    part('card-start')!.click();
-    await settle();
+    await start();
     await reply(M.LOGIN_LOADED, true);
     (part('office365-loading')!.querySelector('button.abort') as HTMLButtonElement).click();
     await settle();
@@ -145,7 +154,7 @@ describe('the Microsoft 365 card signs in', () => {
     await reply(M.ROOM_LIST, payload());
     expect([calendar.office365_event_message, data.isLoaded]).toEqual([null, false]);
     // A new sign-in can start at once.
-    part('card-start')!.click();
+    await start();
     await eventually(() => sent(M.LOGIN).length === 2);
   });
 });
@@ -154,6 +163,8 @@ describe('the Microsoft 365 card imports a room list', () => {
   async function importList(reimport = false): Promise<void> {
     if (reimport) {
       calendar.requestOffice365RoomListRefresh(true);
+      // A re-import keeps the rooms it does not drop itself: nothing is asked.
+      expect(calendar.roomLossQuestion).toBeNull();
       await settle();
       await reply(M.LOGIN_LOADED, false);
       await reply(M.ROOM_LIST, payload());

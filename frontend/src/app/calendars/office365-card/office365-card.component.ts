@@ -176,6 +176,16 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
 
   // --- signing in and the room lists -----------------------------------------------------------
 
+  /**
+   * The card's pictures and its sign-in button. The first import replaces every room, so the
+   * administrator is asked here, before the sign-in, while there are rooms to lose; the import
+   * then asks nothing more. A re-import keeps the rooms and goes on at once.
+   */
+  signIn(): void {
+    if (this.disableClick) return;
+    this.calendar_service.askBeforeRoomsGo(this.isReimportMode ? 're-import' : 'sign-in', 'office365', () => this.loadOffice365Rooms());
+  }
+
   loadOffice365Rooms(): void {
     if (this.disableClick) return;
     this.disableClick = true;

@@ -8,6 +8,7 @@ import type { IpcService } from '../local-service/ipc.service';
 import type { QueryService } from '../local-service/query.service';
 import type { RoomsService } from '../snapshot/rooms.service';
 import type { CalendarKind } from './calendar-kinds';
+import type { CalendarFlowStart, RoomTakingSystem } from './room-loss';
 
 /** A calendar account's tokens and client identity as a sign-in answered them. */
 export type CalendarToken = Record<string, unknown>;
@@ -57,6 +58,7 @@ export interface CalendarHost {
   getLatestPreferenceValue(key: string, allowEmpty?: boolean): unknown;
   setCalendarTypePreference(kind: string): void;
   resetCalendars(distribute?: boolean): void;
+  askBeforeRoomsGo(start: CalendarFlowStart, system: RoomTakingSystem, go: () => void): void;
   cancelCodeRequest(): void;
   calendarTimeout(name: keyof CalendarTimeouts): number;
   createTimeout(name: string, kind?: 'google' | 'gsuite'): ReturnType<typeof setTimeout> | undefined;

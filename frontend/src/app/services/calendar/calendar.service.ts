@@ -7,6 +7,7 @@ import type { CalendarTimeouts } from '../../../../../common/ui-settings';
 import { CONFIGURED_FLAGS, type CalendarKind, LOCAL_KIND, calendarKindOf, isOnlineKind } from './calendar-kinds';
 import { type CalendarToken, type ReimportMessage, joinOperations } from './calendar-connection';
 import { CALENDAR_RESET_KEYS } from './preference-catalogue';
+import { type CalendarFlowStart, RoomLossQuestions, type RoomTakingSystem } from './room-loss';
 import { CaldavConnection, type CaldavFields, type CaldavOperations, caldavFields } from './connections/caldav.connection';
 import { ExchangeConnection, type ExchangeFields, type ExchangeOperations, exchangeFields } from './connections/exchange.connection';
 import { GoogleConnection, type GoogleFields, type GoogleOperations, googleFields } from './connections/google.connection';
@@ -21,7 +22,7 @@ import { LocalServiceConnection } from '../local-service/local-service-connectio
 import { QueryService } from '../local-service/query.service';
 import { RoomsService } from '../snapshot/rooms.service';
 import { signalFields } from '../support/signal-fields';
-import { CalendarShellHost } from '../../shell/calendar-shell';
+import { type CalendarQuestion, CalendarShellHost } from '../../shell/calendar-shell';
 
 export { CALENDAR_KINDS, type CalendarKind, calendarKindOf } from './calendar-kinds';
 
@@ -107,6 +108,8 @@ export class CalendarService implements OnDestroy {
   declare showOfficeModal: string | false | null;
   /** Title of the root view's calendar progress dialog while not empty. */
   declare progressTitle: string;
+  /** The root view asks this before a new connection removes the rooms; null while nothing is asked. */
+  declare roomLossQuestion: CalendarQuestion | null;
   declare disableClick: boolean | undefined;
   /** Failure the setup wizard shows while set. */
   declare request_error: string | boolean | null;
@@ -123,6 +126,7 @@ export class CalendarService implements OnDestroy {
   declare isSubmitted: boolean;
 
   calendarTypeSubscription: Subscription | undefined;
+  private readonly roomLoss = new RoomLossQuestions(this);
 
   readonly google: GoogleConnection;
   readonly office365: Microsoft365Connection;
@@ -151,6 +155,7 @@ export class CalendarService implements OnDestroy {
       showResetModal: false,
       showOfficeModal: null,
       progressTitle: '',
+      roomLossQuestion: null,
       disableClick: undefined,
       request_error: null,
       timeout: undefined,
@@ -351,6 +356,23 @@ export class CalendarService implements OnDestroy {
     this.icalendarBusy = false;
   }
 
+  // --- the question before the rooms go ----------------------------------------------------------
+
+  /**
+   * Runs `go`, the first step of a flow that starts as `start`, at once, or asks first when it
+   * would remove rooms: a first connection of `system` removes every room but room 1 and every
+   * screen's attachment; `go` then runs only on Continue. Re-imports and re-authentications keep
+   * the rooms and never ask; nor does an import, so a flow that asked at its sign-in asks once.
+   */
+  askBeforeRoomsGo(start: CalendarFlowStart, system: RoomTakingSystem, go: () => void): void {
+    this.roomLoss.ask(start, system, go);
+  }
+
+  /** The administrator's answer: Continue starts the flow; Cancel leaves everything as it was. */
+  answerRoomLossQuestion(proceed: boolean): void {
+    this.roomLoss.answer(proceed);
+  }
+
   // --- reset and abort --------------------------------------------------------------------------
 
   /**
@@ -414,8 +436,9 @@ export class CalendarService implements OnDestroy {
     this.room_counter = this.rooms_service.room_list.length;
   }
 
-  /** Ends the visible state of any running sign-in. */
+  /** Ends the visible state of any running sign-in, a question before one included. */
   cancelCodeRequest(): void {
+    this.answerRoomLossQuestion(false);
     this.google_event_message = null;
     this.gsuite_event_message = null;
     this.office365_event_message = null;

@@ -72,8 +72,16 @@ function fillForm(fields: { user?: string; password?: string; host?: string; ver
   calendar.outlook_version = fields.version ?? 'Exchange2013';
 }
 
-async function signIn(): Promise<void> {
+/** Opens the login form; on the test network, which has rooms, that asks first and is continued. */
+function openLoginForm(): void {
   calendar.addExchangeCalendar();
+  expect(calendar.roomLossQuestion?.title).toBe("Remove the network's rooms to connect Exchange?");
+  calendar.answerRoomLossQuestion(true);
+  expect(calendar.exchange_event_message).toBe(EXCHANGE_STATE.loginForm);
+}
+
+async function signIn(): Promise<void> {
+  openLoginForm();
   fillForm();
   calendar.registerOutlook(true);
   expect(calendar.exchange_event_message).toBe(EXCHANGE_STATE.authenticating);
@@ -81,10 +89,23 @@ async function signIn(): Promise<void> {
 }
 
 describe('the Exchange sign-in', () => {
+  it('asks before its login form on a network with rooms: Cancel opens nothing and saves nothing', async () => {
+    load();
+    const before = JSON.stringify(data.database);
+    calendar.addExchangeCalendar();
+    expect(calendar.roomLossQuestion?.lines[0]).toBe(
+      "The first import of rooms from Exchange, after the sign-in, replaces the network's rooms: 3 rooms besides room 1 are removed with their opening hours and 4 screens lose their rooms.",
+    );
+    calendar.answerRoomLossQuestion(false);
+    expect([calendar.roomLossQuestion, calendar.exchange_event_message, calendar.exchangePreferenceSnapshot]).toEqual([null, null, null]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(JSON.stringify(data.database)).toBe(before);
+    expect(peer.calls.filter((call) => call.path === '/postDataService' || call.path === '/configMsCalendar')).toEqual([]);
+  });
+
   it('sends nothing for an incomplete form, and then the account trimmed, the password as typed', async () => {
     load();
-    calendar.addExchangeCalendar();
-    expect(calendar.exchange_event_message).toBe(EXCHANGE_STATE.loginForm);
+    openLoginForm();
     fillForm({ host: '' });
     calendar.registerOutlook(true);
     expect([calendar.exchange_event_message, logins()]).toEqual([EXCHANGE_STATE.loginForm, []]);
@@ -100,7 +121,7 @@ describe('the Exchange sign-in', () => {
     load();
     const many = Array.from({ length: 3000 }, (_, n) => exRoom(`Room ${n}`, 'Tower', 'tower@corp.example'));
     peer.table['/configMsCalendar'] = { Tower: many, ...ROOM_MAP };
-    calendar.addExchangeCalendar();
+    openLoginForm();
     fillForm({ host: 'https://exchange.corp.example/EWS/Exchange.asmx?sig=s3cr3t-query' });
     calendar.registerOutlook(true);
     await eventually(() => calendar.exchange_event_message === EXCHANGE_STATE.authenticated);
@@ -174,7 +195,7 @@ describe('the Exchange sign-in', () => {
   it('a cancel drops the answer still to come and writes the stored values back', async () => {
     load((snapshot) => snapshot['preference']!.push(pref('global', 'ews_host', '')));
     peer.table['/configMsCalendar'] = new PeerReply({ body: JSON.stringify(ROOM_MAP), delayMs: 300 });
-    calendar.addExchangeCalendar();
+    openLoginForm();
     fillForm();
     calendar.registerOutlook(true);
     data.setSinglePreference('global', 'ews_host', 'typed.example');

@@ -155,13 +155,20 @@ export class ExchangeConnection extends CalendarConnection<ExchangeHost> {
     return textOf(this.data_service.getPreferencesByKey(key)[0]?.value);
   }
 
-  /** Opens the login form, unless Exchange is configured or an Exchange flow runs. */
+  /**
+   * Opens the login form, unless Exchange is configured or an Exchange flow runs. The first
+   * import replaces every room, so the administrator is asked here, before the sign-in, while
+   * there are rooms to lose; the import itself asks nothing more.
+   */
   addExchangeCalendar(): void {
     const calendar = this.calendar;
     if (calendar.exchange_calendar_configured || calendar.exchange_event_message !== null) return;
-    calendar.exchange_is_reauth_mode = false;
-    calendar.exchange_event_message = EXCHANGE_STATE.loginForm;
-    this.log(EXCHANGE_LOG.exchange, EXCHANGE_STATE.loginForm);
+    calendar.askBeforeRoomsGo('sign-in', 'exchange', () => {
+      if (calendar.exchange_event_message !== null) return;
+      calendar.exchange_is_reauth_mode = false;
+      calendar.exchange_event_message = EXCHANGE_STATE.loginForm;
+      this.log(EXCHANGE_LOG.exchange, EXCHANGE_STATE.loginForm);
+    });
   }
 
   /**

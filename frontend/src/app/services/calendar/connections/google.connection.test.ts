@@ -146,11 +146,16 @@ async function loginRequest(from: number): Promise<[string[], boolean]> {
   return local.received.slice(from).filter((frame) => frame.channel === 'GOOGLE_LOGIN').at(-1)!.data as [string[], boolean];
 }
 
-/** Starts a sign-in of `kind` and answers it as the local service does after a sign-in that gave `token`. */
-async function signIn(kind: 'google' | 'gsuite', token?: unknown): Promise<[string[], boolean]> {
+/**
+ * Starts a sign-in of `kind` and answers it as the local service does after a sign-in that gave
+ * `token`. On a network with rooms besides room 1 the sign-in asks first, and is continued.
+ */
+async function signIn(kind: 'google' | 'gsuite', token?: unknown, asked = true): Promise<[string[], boolean]> {
   const from = local.received.length;
   if (kind === 'gsuite') calendar.addGSuite();
   else calendar.addGoogleCalendar();
+  expect(calendar.roomLossQuestion !== null).toBe(asked);
+  if (asked) calendar.answerRoomLossQuestion(true);
   const request = await loginRequest(from);
   const answer = token === undefined ? await control.token(request[0]) : token;
   local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
@@ -160,6 +165,32 @@ async function signIn(kind: 'google' | 'gsuite', token?: unknown): Promise<[stri
 }
 
 describe('the Google sign-in', () => {
+  const tables = () => JSON.stringify(['room', 'workingtime', 'floor', 'preference'].map((table) => data.database[table]));
+  it.each([
+    ['the Google Calendar card', 'Google Calendar', () => calendar.addGoogleCalendar(), 'google_event_message'],
+    ['the Google Workspace card', 'Google Workspace', () => calendar.addGSuite(), 'gsuite_event_message'],
+    ["the Google Workspace failure view's retry", 'Google Workspace', () => calendar.retryGSuiteSignIn(), 'gsuite_event_message'],
+  ] as const)('from %s on a network with rooms asks first; Cancel changes, sends and saves nothing', async (_label, system, start, status) => {
+    publish();
+    const before = tables();
+    const from = local.received.length;
+    start();
+    expect(calendar.roomLossQuestion?.title).toBe(`Remove the network's rooms to connect ${system}?`);
+    expect(calendar.roomLossQuestion?.lines[0]).toContain('2 rooms besides room 1 are removed with their opening hours and 1 screen loses its room.');
+    calendar.answerRoomLossQuestion(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([calendar.roomLossQuestion, calendar[status], calendar.showGoogleModal, calendar.showResetModal]).toEqual([null, null, false, false]);
+    expect(tables()).toBe(before);
+    expect(local.received.slice(from).map((frame) => frame.channel)).toEqual([]);
+    expect(local.calls.filter((call) => call.path === '/postDataService')).toEqual([]);
+
+    // Asked again, Continue starts the sign-in as it would have started without rooms.
+    start();
+    calendar.answerRoomLossQuestion(true);
+    await loginRequest(from);
+    expect([calendar.roomLossQuestion, rooms.room_list.map((row) => row['id']), values('room_id')]).toEqual([null, [1], ['1', '1']]);
+  });
+
   it('checks the scopes, stores the account once per key and pairs the rooms of a Google Calendar network', async () => {
     publish();
     const [scopes, clear] = await signIn('google');
@@ -221,6 +252,7 @@ describe('the Google sign-in', () => {
     publish();
     const from = local.received.length;
     calendar.addGSuite();
+    calendar.answerRoomLossQuestion(true);
     await loginRequest(from);
     local.send('LOADING_GOOGLE_LOGIN', 'Google sign-in is not set up: the client identity file is missing.');
     await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.workspaceSignInFailed);
@@ -232,6 +264,7 @@ describe('the Google sign-in', () => {
     publish();
     const from = local.received.length;
     calendar.addGSuite();
+    calendar.answerRoomLossQuestion(true);
     const [scopes] = await loginRequest(from);
     local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
     await eventually(() => calendar.gsuite_event_message === 'Authenticating');
@@ -246,7 +279,8 @@ describe('the Google sign-in', () => {
     expect([calendar.gsuite_event_message, calendar.calendar_token, values('client_secret'), values('network_calendar_type')]).toEqual([null, null, [], []]);
     expect((await control.state()).requests.filter((r) => r.url.startsWith('/tokeninfo'))).toEqual([]);
 
-    await signIn('gsuite');
+    // The abort left room 1 only: nothing to ask about.
+    await signIn('gsuite', undefined, false);
     await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.selectingResources, 8000);
   });
 
@@ -254,7 +288,7 @@ describe('the Google sign-in', () => {
     publish();
     calendar.resetCalendars();
     await eventually(() => !calendar.showResetModal);
-    expect((await signIn('google'))[1]).toBe(true);
+    expect((await signIn('google', undefined, false))[1]).toBe(true);
     await eventually(() => calendar.google_calendar_configured && !calendar.showGoogleModal, 8000);
     calendar.resetCalendars(false);
     await eventually(() => !calendar.showResetModal);
@@ -443,6 +477,8 @@ describe("the Workspace's meeting rooms", () => {
     expect(calendar.gsuite_event_message).toBe(GOOGLE_STATUS.workspaceFetchFailed);
     const from = local.received.length;
     calendar.retryGSuiteSignIn();
+    // Reading the directory of a connected account again takes no room: nothing is asked.
+    expect(calendar.roomLossQuestion).toBeNull();
     await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.workspaceFetchFailed && (rooms.room_list ?? []).length === 3);
     calendar.retryGSuiteSignIn();
     await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.selectingResources, 5000);

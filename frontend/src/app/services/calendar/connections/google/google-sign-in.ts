@@ -19,9 +19,14 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
   private signInRound = 0;
   private failureReset: ReturnType<typeof setTimeout> | undefined;
 
-  /** The Google Calendar card's pictures: a sign-in unless Google Calendar is connected already. */
+  /**
+   * The Google Calendar card's pictures and its retry: a sign-in unless Google Calendar is
+   * connected already. The sign-in resets the calendar settings, so it asks first while there
+   * are rooms to lose.
+   */
   addGoogleCalendar(): void {
-    if (!this.calendar.google_calendar_configured) this.calendar.requestGoogleAuthCode();
+    if (this.calendar.google_calendar_configured) return;
+    this.calendar.askBeforeRoomsGo('sign-in', 'google', () => this.calendar.requestGoogleAuthCode());
   }
 
   /** The Workspace card's sign-in: only without a connected account and while the card is idle or signed out. */
@@ -36,15 +41,18 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
    * The Workspace card's retry after a failure: the sign-in of `addGSuite`, without its
    * conditions on the status. A network with a connected Workspace account keeps it (a sign-in
    * starts with a reset that would delete every room): the retry reads the directory again, and
-   * the account is left only through the page's reset confirmation.
+   * the account is left only through the page's reset confirmation. A sign-in asks first while
+   * there are rooms to lose.
    */
   retryGSuiteSignIn(): void {
     if (this.calendar.gsuite_calendar_configured) {
       void this.calendar.loadGSuiteResources();
       return;
     }
-    this.calendar.requestGoogleAuthCode('gsuite');
-    this.calendar.gsuite_event_message = GOOGLE_STATUS.workspaceLoginForm;
+    this.calendar.askBeforeRoomsGo('sign-in', 'gsuite', () => {
+      this.calendar.requestGoogleAuthCode('gsuite');
+      this.calendar.gsuite_event_message = GOOGLE_STATUS.workspaceLoginForm;
+    });
   }
 
   /**
