@@ -246,6 +246,8 @@ export const OUTSIDE_VARIABLES = {
   PROGRAMFILES: 'Windows: where the window looks for an installed browser.',
   'PROGRAMFILES(X86)': 'Windows: where the window looks for an installed browser.',
   LOCALAPPDATA: 'Windows: where the window looks for an installed browser.',
+  DISPLAY: 'Linux and other Unix systems: the X display of the window; with neither it nor `WAYLAND_DISPLAY` set, the application runs as with `--no-window` and prints the UI\'s address.',
+  WAYLAND_DISPLAY: 'Linux: the Wayland display of the window (see `DISPLAY`).',
   NODE_OPTIONS: "Node.js's own options; `dist/main.js` keeps one code cache per set of them.",
   CHROME_BIN: 'The browser of the UI unit tests (Angular\'s test runner); `npm test` sets `/usr/bin/chromium` unless given.',
   CI: 'Set on a CI machine: the end-to-end tests run two workers at a time instead of three.',
