@@ -5,7 +5,8 @@ import { LocalService } from './backend/LocalService.ts';
 import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/window/types.ts';
 import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
-import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
+import { DesktopShell, spawnRelaunch } from './shell/DesktopShell.ts';
+import { openExternal as openInSystemBrowser } from './shell/systemBrowser.ts';
 import { findBrowser } from './shell/findBrowser.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/singleInstance.ts';
 
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
   service.ctx.hub.onPageLoaded(() => void service.announcePort());
 
   let mainWindowRef: AppWindow | null = null;
+  const openExternal = (url: string) => openInSystemBrowser(url, { waitMs: settings.browserOpenWaitMs });
 
   /** What the service may do with an extra window: close it, and learn when it is gone. */
   function windowHandle(window: AppWindow): ExtraWindowHandle {
