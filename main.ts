@@ -71,6 +71,7 @@ async function start(): Promise<void> {
   }
 
   const host: ShellHost = {
+    ownWindow: !noWindow,
     async openWindow(url, width, height) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
       if (!shell) return openExternal(url);

@@ -12,10 +12,11 @@ import { sleep } from '../helpers/uiChannel.ts';
 import { openChannel, type ChannelClient, type TimedFrame } from './appRig.ts';
 
 /**
- * The Microsoft 365 sign-in of the local service without a window (`--no-window`) on a computer
- * where xdg-open finds no browser: a stand-in of it on the search path ends with 3. The sign-in
- * page's address then goes to the UI, and the sign-in completes when the test opens that page as
- * a browser of this computer would. Graph is reached through a gate that can refuse connections.
+ * The sign-ins of the local service without a window (`--no-window`) on a computer where
+ * xdg-open finds no browser: a stand-in of it on the search path ends with 3. The Microsoft 365
+ * sign-in page's address then goes to the UI, and the sign-in completes when the test opens that
+ * page as a browser of this computer would; Graph is reached through a gate that can refuse
+ * connections. The page the UI opens itself (the Lark and Feishu sign-in) is answered with why.
  */
 
 let ca: TestCa;
@@ -194,6 +195,15 @@ describe.sequential('a Microsoft 365 sign-in whose page no browser opens', () =>
       }
       expect((await ask(M.LOGIN, null, on(M.ROOM_LIST))).at(-1)!.data).toHaveProperty('roomLists');
     });
+  });
+
+  it('answers the page the UI asks to open (the Lark and Feishu sign-in page) with why no browser opened it', async () => {
+    const port = await app.apiPort();
+    const page = 'https://open.larksuite.com/open-apis/authen/v1/authorize?app_id=cli_x&state=lark_auth_42';
+    const answer = await fetch(`http://127.0.0.1:${port}/openExternal`, { method: 'POST', headers: { 'x-api-key': app.apiKey() }, body: JSON.stringify({ url: page }) });
+    expect(await answer.json()).toEqual({ msg: false, error: 'xdg-open found no browser (exit code 3)' });
+    expect(opener.opened().at(-1)).toBe(page);
+    expect(app.logText()).not.toContain('lark_auth_42');
   });
 
   it('leaves no secret of the identity platform in the log or the output', () => {
