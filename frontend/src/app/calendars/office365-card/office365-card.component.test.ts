@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IPC_MESSAGES as M } from '../../../../../common/ipc-messages';
+import { signInPageNotice } from '../../../../../common/sign-in-page';
 import { setUpPage, toastsShown } from '../../../testing/device-peers';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../testing/local-api-peer';
 import { network } from '../../../testing/network-fixture';
@@ -7,6 +8,7 @@ import { eventually } from '../../../testing/peers';
 import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../../services/calendar/calendar.service';
 import { DataService } from '../../services/snapshot/data.service';
 import { IpcService } from '../../services/local-service/ipc.service';
+import { DesktopBridge } from '../../services/local-service/desktop-bridge';
 import { LocalServiceConnection } from '../../services/local-service/local-service-connection';
 import { CalendarsModule } from '../calendars-module';
 import { OFFICE365_STATUS } from '../card-texts';
@@ -111,6 +113,7 @@ describe('the Microsoft 365 card signs in', () => {
 
   it.each([
     ['a failed sign-in', null, 'office365-failure'],
+    ['a failed sign-in with its reason', { error: 'the Microsoft token endpoint answered HTTP 503' }, 'office365-failure'],
     ['an answer that is no payload', 'Internal error', 'office365-failure'],
     ['a tenant with neither room lists nor rooms', payload({ roomLists: [], allRooms: [] }), 'no-rooms'],
     ['a tenant without room lists', payload({ roomLists: [] }), 'room-tree'],
@@ -147,6 +150,128 @@ describe('the Microsoft 365 card signs in', () => {
     // A new sign-in can start at once.
     part('card-start')!.click();
     await eventually(() => sent(M.LOGIN).length === 2);
+  });
+});
+
+describe('the Microsoft 365 card tells why a sign-in failed', () => {
+  it.each([
+    ['the token endpoint failing', 'the Microsoft token endpoint answered HTTP 503'],
+    ['the platform refusing the grant', 'invalid_grant: AADSTS70008: The refresh token has expired.'],
+    ['Graph refusing the connection', 'Microsoft Graph cannot be reached: the connection was refused'],
+  ])('in its failure view, for %s', async (_label, reason) => {
+    await signIn({ error: reason });
+    expect(part('failure-text')!.textContent).toBe(`${OFFICE365_CARD_TEXTS.signInFailedBecause}${reason}`);
+    expect(calendar.office365_failure).toBe(`${OFFICE365_CARD_TEXTS.signInFailedBecause}${reason}`);
+  });
+});
+
+describe('the Microsoft 365 card with a sign-in page no browser opened', () => {
+  const ADDRESS = 'https://login.example/tenant/oauth2/v2.0/authorize?client_id=app&code_challenge=c1&state=s1';
+  const NOTICE = signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)');
+
+  async function toAddress(): Promise<void> {
+    part('card-start')!.click();
+    await settle();
+    await reply(M.LOGIN_LOADED, true);
+    await reply(M.LOGIN_LOADED, NOTICE);
+  }
+
+  it('shows the address in place of the loading dialog until the sign-in has ended, then the room lists', async () => {
+    await toAddress();
+    expect([part('office365-loading'), data.isLoaded, calendar.office365_event_message]).toEqual([null, false, OFFICE365_STATUS.signInPage]);
+    const link = part('sign-in-link-address') as HTMLAnchorElement;
+    expect([link.href, link.textContent, link.target]).toEqual([ADDRESS, ADDRESS, '_blank']);
+    expect(part('sign-in-link-text')!.textContent).toBe('The sign-in page could not be opened in a browser. Open this address in a browser on this computer:');
+    expect(part('sign-in-link-reason')!.textContent).toBe('(xdg-open found no browser (exit code 3))');
+    // The administrator signed in in some browser: the card waits for the rooms again.
+    await reply(M.LOGIN_LOADED, true);
+    expect([part('office365-sign-in-page'), part('office365-loading') !== null, calendar.office365_sign_in_page]).toEqual([null, true, null]);
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, payload());
+    expect(all('room-list-option')).toHaveLength(2);
+  });
+
+  it('ends in the failure view with the reason when the sign-in fails meanwhile', async () => {
+    await toAddress();
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, { error: 'the sign-in timed out' });
+    expect([part('sign-in-link'), part('failure-text')!.textContent]).toEqual([null, `${OFFICE365_CARD_TEXTS.signInFailedBecause}the sign-in timed out`]);
+  });
+
+  it('is left by Cancel: the card face shows and a late answer changes nothing', async () => {
+    await toAddress();
+    part('sign-in-page-cancel')!.click();
+    await settle();
+    expect([calendar.office365_event_message, part('card-start') !== null]).toEqual([null, true]);
+    await reply(M.LOGIN_LOADED, true);
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, payload());
+    expect([calendar.office365_event_message, data.isLoaded]).toEqual([null, false]);
+  });
+
+  it('shows the address while the rooms of a room list wait for a sign-in, then goes on with the import', async () => {
+    await signIn();
+    element.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!.click();
+    await settle();
+    part('import-room-list')!.click();
+    await reply(M.LOADED, 'importing rooms');
+    await reply(M.LOADED, NOTICE);
+    expect((part('sign-in-link-address') as HTMLAnchorElement).href).toBe(ADDRESS);
+    await reply(M.LOADED, 'importing rooms');
+    expect([part('sign-in-link'), calendar.office365_event_message]).toEqual([null, 'importing rooms']);
+    await reply(M.LOADED, false);
+    await reply(M.SEND_ROOM, [{ value: [room('Pier')] }, { accessToken: 'at', refreshToken: 'rt', tokenType: 'Bearer', expiresOn: '', account: { username: 'a@contoso.example' } }]);
+    expect(imports).toHaveLength(1);
+  });
+});
+
+describe('the address of a sign-in page', () => {
+  const ADDRESS = 'https://login.example/tenant/oauth2/v2.0/authorize?client_id=app&state=s1';
+  let bridge: DesktopBridge;
+  let asked: string[];
+
+  beforeEach(async () => {
+    bridge = TestBed.inject(DesktopBridge);
+    asked = [];
+    bridge.openSignInPage = async (url: string) => void asked.push(url);
+    part('card-start')!.click();
+    await settle();
+    await reply(M.LOGIN_LOADED, signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)'));
+  });
+
+  /** Clicks the link; answers whether the card kept the click from its default (a tab of the browser), which the test then keeps from happening. */
+  function click(): boolean {
+    let prevented = false;
+    element.addEventListener('click', (event) => ((prevented = event.defaultPrevented), event.preventDefault()), { once: true });
+    part('sign-in-link-address')!.click();
+    return prevented;
+  }
+  const ownWindow = (own: boolean) => TestBed.inject(LocalServiceConnection).settings.update((settings) => ({ ...settings!, own_window: own }));
+
+  it('opens in a window of the application when the UI is shown in the application\'s own window', async () => {
+    ownWindow(true);
+    expect(click()).toBe(true);
+    await eventually(() => asked.length === 1);
+    expect(asked).toEqual([ADDRESS]);
+  });
+
+  it('opens as a link of the administrator\'s browser otherwise', async () => {
+    ownWindow(false);
+    expect(click()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['is copied', async (text: string) => void text, 'success', 'The address is copied. Paste it into the address bar of a browser on this computer.'],
+    ['cannot be copied, and is selected for the keyboard\'s copy', async () => Promise.reject(new Error('denied')), 'warning', 'The address could not be copied. Select it and copy it.'],
+  ] as const)('%s', async (_label, write, kind, message) => {
+    const written: string[] = [];
+    bridge.writeClipboardText = async (text: string) => (written.push(text), write(text));
+    part('sign-in-link-copy')!.click();
+    await eventually(() => toastsShown().some((toast) => toast.message === message));
+    expect(written).toEqual([ADDRESS]);
+    if (kind === 'warning') expect(window.getSelection()!.toString()).toBe(ADDRESS);
   });
 });
 
