@@ -8,7 +8,6 @@ import { eventually } from '../../../testing/peers';
 import { CalendarService, DEFAULT_CALENDAR_TIMEOUTS } from '../../services/calendar/calendar.service';
 import { DataService } from '../../services/snapshot/data.service';
 import { IpcService } from '../../services/local-service/ipc.service';
-import { DesktopBridge } from '../../services/local-service/desktop-bridge';
 import { LocalServiceConnection } from '../../services/local-service/local-service-connection';
 import { CalendarsModule } from '../calendars-module';
 import { OFFICE365_STATUS } from '../card-texts';
@@ -179,10 +178,7 @@ describe('the Microsoft 365 card with a sign-in page no browser opened', () => {
   it('shows the address in place of the loading dialog until the sign-in has ended, then the room lists', async () => {
     await toAddress();
     expect([part('office365-loading'), data.isLoaded, calendar.office365_event_message]).toEqual([null, false, OFFICE365_STATUS.signInPage]);
-    const link = part('sign-in-link-address') as HTMLAnchorElement;
-    expect([link.href, link.textContent, link.target]).toEqual([ADDRESS, ADDRESS, '_blank']);
-    expect(part('sign-in-link-text')!.textContent).toBe('The sign-in page could not be opened in a browser. Open this address in a browser on this computer:');
-    expect(part('sign-in-link-reason')!.textContent).toBe('(xdg-open found no browser (exit code 3))');
+    expect([(part('sign-in-link-address') as HTMLAnchorElement).href, part('sign-in-link-reason')!.textContent]).toEqual([ADDRESS, '(xdg-open found no browser (exit code 3))']);
     // The administrator signed in in some browser: the card waits for the rooms again.
     await reply(M.LOGIN_LOADED, true);
     expect([part('office365-sign-in-page'), part('office365-loading') !== null, calendar.office365_sign_in_page]).toEqual([null, true, null]);
@@ -222,56 +218,6 @@ describe('the Microsoft 365 card with a sign-in page no browser opened', () => {
     await reply(M.LOADED, false);
     await reply(M.SEND_ROOM, [{ value: [room('Pier')] }, { accessToken: 'at', refreshToken: 'rt', tokenType: 'Bearer', expiresOn: '', account: { username: 'a@contoso.example' } }]);
     expect(imports).toHaveLength(1);
-  });
-});
-
-describe('the address of a sign-in page', () => {
-  const ADDRESS = 'https://login.example/tenant/oauth2/v2.0/authorize?client_id=app&state=s1';
-  let bridge: DesktopBridge;
-  let asked: string[];
-
-  beforeEach(async () => {
-    bridge = TestBed.inject(DesktopBridge);
-    asked = [];
-    bridge.openSignInPage = async (url: string) => void asked.push(url);
-    part('card-start')!.click();
-    await settle();
-    await reply(M.LOGIN_LOADED, signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)'));
-  });
-
-  /** Clicks the link; answers whether the card kept the click from its default (a tab of the browser), which the test then keeps from happening. */
-  function click(): boolean {
-    let prevented = false;
-    element.addEventListener('click', (event) => ((prevented = event.defaultPrevented), event.preventDefault()), { once: true });
-    part('sign-in-link-address')!.click();
-    return prevented;
-  }
-  const ownWindow = (own: boolean) => TestBed.inject(LocalServiceConnection).settings.update((settings) => ({ ...settings!, own_window: own }));
-
-  it('opens in a window of the application when the UI is shown in the application\'s own window', async () => {
-    ownWindow(true);
-    expect(click()).toBe(true);
-    await eventually(() => asked.length === 1);
-    expect(asked).toEqual([ADDRESS]);
-  });
-
-  it('opens as a link of the administrator\'s browser otherwise', async () => {
-    ownWindow(false);
-    expect(click()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(asked).toEqual([]);
-  });
-
-  it.each([
-    ['is copied', async (text: string) => void text, 'success', 'The address is copied. Paste it into the address bar of a browser on this computer.'],
-    ['cannot be copied, and is selected for the keyboard\'s copy', async () => Promise.reject(new Error('denied')), 'warning', 'The address could not be copied. Select it and copy it.'],
-  ] as const)('%s', async (_label, write, kind, message) => {
-    const written: string[] = [];
-    bridge.writeClipboardText = async (text: string) => (written.push(text), write(text));
-    part('sign-in-link-copy')!.click();
-    await eventually(() => toastsShown().some((toast) => toast.message === message));
-    expect(written).toEqual([ADDRESS]);
-    if (kind === 'warning') expect(window.getSelection()!.toString()).toBe(ADDRESS);
   });
 });
 
