@@ -53,7 +53,8 @@ export async function startLarkRig(): Promise<LarkRig> {
   const cloud = new CloudFake();
   await cloud.listen('127.0.0.1', 0);
   const ca = makeTestCa();
-  const lark = new LarkFake(ca.issue());
+  const certificate = ca.issue();
+  const lark = new LarkFake(certificate);
   await lark.listen();
   const heartbeatPort = await freeUdpPort();
   const sim = await DeviceSimulator.start({
@@ -73,6 +74,8 @@ export async function startLarkRig(): Promise<LarkRig> {
   const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers, {
     ...larkFakeEnv(lark, ca, standIn),
     VESSAMO_UI_LARK_CARD_MS: String(LARK_GIVE_UP_MS),
+    // the window shows the fake's sign-in page when the system's browser cannot
+    VESSAMO_BROWSER_TRUSTED_SPKI: certificate.spki,
   }, { secrets: () => lark.secrets() });
   const rig: LarkRig = {
     ...running,
