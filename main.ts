@@ -5,8 +5,9 @@ import { LocalService } from './backend/LocalService.ts';
 import type { ExtraWindowHandle, MainWindowHandle, ShellHost } from './backend/window/types.ts';
 import { loadSettings } from './backend/config/settings.ts';
 import type { AppWindow } from './shell/AppWindow.ts';
-import { DesktopShell, openExternal, spawnRelaunch } from './shell/DesktopShell.ts';
+import { DesktopShell, spawnRelaunch } from './shell/DesktopShell.ts';
 import { NO_DISPLAY_NOTICE, hasDisplay } from './shell/display.ts';
+import { openExternal as openInSystemBrowser } from './shell/systemBrowser.ts';
 import { findBrowser } from './shell/findBrowser.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/singleInstance.ts';
 
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
   service.ctx.hub.onPageLoaded(() => void service.announcePort());
 
   let mainWindowRef: AppWindow | null = null;
+  const openExternal = (url: string) => openInSystemBrowser(url, { waitMs: settings.browserOpenWaitMs });
 
   /** What the service may do with an extra window: close it, and learn when it is gone. */
   function windowHandle(window: AppWindow): ExtraWindowHandle {
@@ -72,6 +74,7 @@ async function start(): Promise<void> {
   }
 
   const host: ShellHost = {
+    ownWindow: !noWindow,
     async openWindow(url, width, height) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web pages open in a window');
       if (!shell) return openExternal(url);

@@ -22,6 +22,11 @@ export interface UiSettings {
   office365_ews_host?: string;
   /** The Lark and Feishu app identities the UI stores for the devices after an import. */
   lark_clients?: LarkClientRecords;
+  /**
+   * True when the UI is shown in the application's own window, whose page cannot open other
+   * pages itself (it asks the local service); false when it runs in a browser of its own.
+   */
+  own_window?: boolean;
 }
 
 /** Give-up times of the UI's calendar flows, in ms. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { AppWindow, type WindowBounds } from './AppWindow.ts';
+import { childProcess } from './childProcess.ts';
 
 /** The shell's own name in its user agent, as desktop shells carry theirs. */
 export const SHELL_NAME = 'VessamoShell';
@@ -275,35 +276,7 @@ export class DesktopShell extends EventEmitter {
   }
 }
 
-/** Opens a link in the system's browser; only web and mail links are handed over. */
-export function openExternal(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return Promise.reject(new Error(`not a link: ${url}`));
-  }
-  if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
-    return Promise.reject(new Error(`links of type ${parsed.protocol} are not opened`));
-  }
-  const [command, args] =
-    platform === 'win32'
-      ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]]
-      : platform === 'darwin'
-        ? ['open', [parsed.href]]
-        : ['xdg-open', [parsed.href]];
-  return new Promise((resolve, reject) => {
-    const child = childProcess().execFile(command, args, { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
-    child.unref();
-  });
-}
-
 /** Starts a new instance of this application with the same arguments; it waits for this one to end. */
-/** node:child_process, loaded when a program is started: a start without a window needs none. */
-function childProcess(): typeof import('node:child_process') {
-  return process.getBuiltinModule('node:child_process');
-}
-
 export function spawnRelaunch(): void {
   const child = childProcess().spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,

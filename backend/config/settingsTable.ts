@@ -160,6 +160,7 @@ export const SETTINGS = {
   browserPath: { group: 'window', env: 'VESSAMO_BROWSER', kind: 'text', default: null, shown: 'the first found of chromium, google-chrome, msedge (`/usr/bin/chromium` for the drawing scripts)', doc: 'Browser executable for the window; the end-to-end tests and the drawing scripts of `scripts/` drive it too.' },
   browserTrustedSpki: { group: 'window', env: 'VESSAMO_BROWSER_TRUSTED_SPKI', kind: 'text', default: null, shown: 'none', doc: 'Base64 SHA-256 digests of server keys the window accepts without a trusted chain, comma-separated; only the tests and the demo set it, for the calendar fakes.' },
   remoteDebuggingPort: { group: 'window', env: 'VESSAMO_REMOTE_DEBUGGING_PORT', kind: 'number', file: false, default: null, shown: 'none', doc: "Port on which the window's browser also offers its DevTools protocol to other programs (a test seam); off unless set." },
+  browserOpenWaitMs: { group: 'window', env: 'VESSAMO_BROWSER_OPEN_WAIT_MS', kind: 'number', positive: true, default: 3000, doc: "How long a command that opens a page in the administrator's browser (those of `BROWSER`, then xdg-open, open or rundll32) has to fail before the page counts as opened, in ms; a command still running then has started a browser." },
   idleSeconds: { group: 'window', env: 'VESSAMO_IDLE_SECONDS', kind: 'number', default: 300000, doc: 'Seconds without activity in the UI after which the administrator is signed out.' },
   // calendars
   calendarCaFile: { group: 'calendars', env: 'VESSAMO_CALENDAR_CA_FILE', kind: 'text', default: null, shown: 'none', doc: "PEM file of certificate authorities the calendar connectors trust besides the system's (a company's own authority; the calendar fakes' test authority)." },
@@ -248,6 +249,7 @@ export const OUTSIDE_VARIABLES = {
   LOCALAPPDATA: 'Windows: where the window looks for an installed browser.',
   DISPLAY: 'Linux and other Unix systems: the X display of the window; with neither it nor `WAYLAND_DISPLAY` set, the application runs as with `--no-window` and prints the UI\'s address.',
   WAYLAND_DISPLAY: 'Linux: the Wayland display of the window (see `DISPLAY`).',
+  BROWSER: "Browser commands that open links and sign-in pages in the administrator's browser, tried before the system's opener (xdg-open, open, rundll32) and separated like the search path; `%s` stands for the address, else it is appended. xdg-open reads it too on a desktop it does not know. Under `--no-window` with no browser to open, the calendar card shows the sign-in page's address to open by hand.",
   NODE_OPTIONS: "Node.js's own options; `dist/main.js` keeps one code cache per set of them.",
   CHROME_BIN: 'The browser of the UI unit tests (Angular\'s test runner); `npm test` sets `/usr/bin/chromium` unless given.',
   CI: 'Set on a CI machine: the end-to-end tests run two workers at a time instead of three.',

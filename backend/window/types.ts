@@ -12,6 +12,8 @@ export interface ExtraWindowHandle {
 
 /** What the local service needs of the desktop window layer. */
 export interface ShellHost {
+  /** True when the UI is shown in a window of this application, false under `--no-window`. */
+  readonly ownWindow?: boolean;
   /**
    * Opens an extra window for an outside page. A window layer that can follow the window hands
    * back its handle; one that hands the page to the system's browser gives nothing.

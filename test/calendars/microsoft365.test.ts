@@ -146,7 +146,7 @@ describe('Microsoft 365 sign-in and the tenant\'s room lists (LOGIN)', () => {
     ['the room-list request fails', () => ms.https.setFault('roomlists', { status: 500 })],
     ['the all-rooms request answers an HTML page', () => ms.https.setFault('rooms', { html: true })],
     ['Graph refuses the cached token', () => ms.expireAccessTokens()],
-  ])('answers idle and then null when %s, and logs why', async (_name, arrange) => {
+  ])('answers idle and then the reason when %s, and logs it', async (_name, arrange) => {
     await login();
     arrange();
     onTestFinished(signOut);
@@ -154,10 +154,11 @@ describe('Microsoft 365 sign-in and the tenant\'s room lists (LOGIN)', () => {
     expect(frames.map((frame) => [frame.channel, frame.data])).toEqual([
       [M.LOGIN_LOADED, true],
       [M.LOGIN_LOADED, false],
-      [M.ROOM_LIST, null],
+      [M.ROOM_LIST, answer],
     ]);
-    expect(answer).toBeNull();
-    expect(rig.app.logText()).toMatch(/^Info: \S+ \S+ Error in Office365 login: \S.*$/m);
+    const { error } = answer as { error: string };
+    expect(error).toMatch(/\S/);
+    expect(rig.app.logText()).toContain(`Error in Office365 login: ${error}\n`);
   });
 });
 
@@ -299,7 +300,7 @@ describe('sign-out and cancelled sign-ins', () => {
     expect(authorizeRequests()).toHaveLength(signIns + 1);
   });
 
-  it('ends LOGIN with null when the administrator closes the sign-in window', async () => {
+  it('ends LOGIN with its reason when the administrator closes the sign-in window', async () => {
     await signOut();
     ms.authorizeMode = 'hold';
     const signIns = authorizeRequests().length;
@@ -315,12 +316,12 @@ describe('sign-out and cancelled sign-ins', () => {
     await window.screenshot({ path: 'test-output/calendars/microsoft-sign-in-window.png' });
     await window.close();
     const result = await rig.channel.waitFor(M.ROOM_LIST, from);
-    expect(result.data).toBeNull();
+    expect(result.data).toEqual({ error: 'the sign-in window was closed' });
     expect(rig.channel.since(from, [M.LOGIN_LOADED]).map((frame) => frame.data)).toEqual([true, false]);
     expect(rig.app.logText()).toMatch(/Error in Office365 login: the sign-in window was closed/);
   });
 
-  it('lets a newer sign-in take over from one still waiting: the first ends with null, its window closes', async () => {
+  it('lets a newer sign-in take over from one still waiting: the first ends with its reason, its window closes', async () => {
     await signOut();
     ms.authorizeMode = 'hold';
     const signIns = authorizeRequests().length;
@@ -331,23 +332,22 @@ describe('sign-out and cancelled sign-ins', () => {
     rig.channel.send(M.LOGIN);
     await expect.poll(() => rig.channel.since(from, [M.ROOM_LIST]).length, { timeout: 20000 }).toBe(2);
     const [first, second] = rig.channel.since(from, [M.ROOM_LIST]);
-    expect(first!.data).toBeNull();
+    expect(first!.data).toEqual({ error: 'a newer sign-in started' });
     expect(second!.data).toMatchObject({ officeAuth: { username: ms.account.username } });
     expect(rig.app.logText()).toMatch(/Error in Office365 login: a newer sign-in started/);
     await expect.poll(() => rig.pagesAt(ms.url).length, { timeout: 10000 }).toBe(0);
   });
 
-  it('ends LOGIN with null when the token endpoint answers an HTML page', async () => {
+  it('ends LOGIN with its reason when the token endpoint answers an HTML page', async () => {
     await signOut();
     ms.https.setFault('token', { html: true });
-    expect((await login()).answer).toBeNull();
-    expect(rig.app.logText()).toMatch(/Error in Office365 login: .*without JSON/);
+    expect((await login()).answer).toEqual({ error: 'the Microsoft token endpoint answered HTTP 200 without JSON' });
   });
 
-  it('ends LOGIN with null when the identity platform refuses the consent', async () => {
+  it('ends LOGIN with the refusal when the identity platform refuses the consent', async () => {
     await signOut();
     ms.authorizeMode = 'deny';
-    expect((await login()).answer).toBeNull();
+    expect((await login()).answer).toEqual({ error: 'access_denied: AADSTS65004: User declined to consent to access the app.' });
   });
 });
 
@@ -394,7 +394,7 @@ describe('time-outs of the sign-in and of Graph', () => {
   it('gives up a sign-in that is not completed in time and closes its window', async () => {
     slow.authorizeMode = 'hold';
     const started = Date.now();
-    expect(await quickLogin()).toBeNull();
+    expect(await quickLogin()).toEqual({ error: 'the sign-in timed out' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
     expect(quick.app.logText()).toMatch(/Error in Office365 login: the sign-in timed out/);
     await expect.poll(() => quick.pagesAt(slow.url).length, { timeout: 10000 }).toBe(0);
@@ -403,10 +403,9 @@ describe('time-outs of the sign-in and of Graph', () => {
   it('gives up a Graph request without an answer in time', async () => {
     slow.authorizeMode = 'consent';
     slow.https.setFault('roomlists', { delayMs: 4000 });
-    expect(await quickLogin()).toBeNull();
-    expect(quick.app.logText()).toMatch(/Error in Office365 login: .*(timeout|aborted)/i);
+    expect(await quickLogin()).toEqual({ error: 'Microsoft Graph did not answer within 1500 ms' });
     slow.https.clearFaults();
-    expect(await quickLogin()).not.toBeNull();
+    expect(await quickLogin()).toHaveProperty('roomLists');
   });
 
   it('leaves no secret of this identity platform in the log', () => {

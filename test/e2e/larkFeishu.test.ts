@@ -263,6 +263,37 @@ for (const platform of ['lark', 'feishu'] as const) {
   });
 }
 
+test('a sign-in page no browser opens: its address in the code view, opened by its link in a window of the application that keeps no trace of it', async () => {
+  await expect(cardView(page, 'intro')).toBeVisible();
+  rig.standIn.failWith(3);
+  try {
+    await larkCard(page).getByTestId('sign-in-lark').click();
+    const code = cardView(page, 'code');
+    await expect(code.getByTestId('sign-in-link-reason')).toHaveText('(xdg-open found no browser (exit code 3))');
+    const link = code.getByTestId('sign-in-link-address');
+    const address = (await link.getAttribute('href'))!;
+    expect(address).toBe(rig.opened().at(-1));
+    await cardScreen('lark-card-sign-in-link');
+
+    // The window stays on the application; the page opens in a window of the application's browser.
+    const windows = () => rig.browser.contexts().flatMap((context) => context.pages()).filter((p) => p.url().startsWith(rig.lark.url('lark')));
+    await link.click();
+    await expect.poll(() => windows().length, { timeout: 15000 }).toBe(1);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const signIn = windows()[0]!;
+    await signIn.waitForLoadState();
+    const shown = (await signIn.locator('#auth-code').textContent())!.trim();
+    await signIn.close();
+    await code.getByTestId('auth-code').fill(shown);
+    await code.getByTestId('submit-code').click();
+    await expect(cardView(page, 'selection')).toBeVisible({ timeout: 20000 });
+    await larkCard(page).getByTestId('cancel').click();
+    await expect(cardView(page, 'intro')).toBeVisible();
+  } finally {
+    rig.standIn.failWith(null);
+  }
+});
+
 test('no app secret, token or code reaches the log, the console or a request address', async () => {
   const secrets = rig.lark.secrets();
   expect(secrets.length).toBeGreaterThan(10);

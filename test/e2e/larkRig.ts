@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Agent, fetch as fetchOver } from 'undici';
 import type { LarkPlatform } from '../../common/lark.ts';
@@ -8,6 +5,7 @@ import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
+import { browserStandIn, type BrowserStandIn } from '../helpers/browserStandIn.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
 import { signInToNetwork } from './networkPage.ts';
 import { type AppUnderTest, startAppWithPeers } from './rig.ts';
@@ -26,29 +24,18 @@ export interface LarkRig extends AppUnderTest {
   ca: TestCa;
   /** Every address the application asked the system's browser to open, in order. */
   opened(): string[];
-}
-
-/**
- * A stand-in for the system's "open in the browser" command: the application finds it first on
- * its search path, and it only writes down the address it was given.
- */
-export function browserStandIn(): { dir: string; file: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessamo-open-'));
-  const file = path.join(dir, 'opened.txt');
-  fs.writeFileSync(file, '');
-  const script = `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`;
-  for (const name of ['xdg-open', 'open']) fs.writeFileSync(path.join(dir, name), script, { mode: 0o755 });
-  return { dir, file };
+  /** The system's browser command the application finds, which can be made to fail. */
+  standIn: BrowserStandIn;
 }
 
 /**
  * The settings that point the application at the Lark and Feishu fake, trusting the test CA, and
- * put the browser stand-in in `standInDir` first on its search path.
+ * put the browser stand-in first on its search path.
  */
-export function larkFakeEnv(lark: LarkFake, ca: TestCa, standInDir: string): NodeJS.ProcessEnv {
+export function larkFakeEnv(lark: LarkFake, ca: TestCa, standIn: BrowserStandIn): NodeJS.ProcessEnv {
   const redirect = `${lark.url('lark')}/site/calendar/success-lark.php`;
   return {
-    PATH: `${standInDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    ...standIn.env(),
     VESSAMO_CALENDAR_CA_FILE: ca.caFile,
     VESSAMO_LARK_BASE_URL: lark.url('lark'),
     VESSAMO_LARK_APP_ID: lark.apps.lark.appId,
@@ -66,7 +53,8 @@ export async function startLarkRig(): Promise<LarkRig> {
   const cloud = new CloudFake();
   await cloud.listen('127.0.0.1', 0);
   const ca = makeTestCa();
-  const lark = new LarkFake(ca.issue());
+  const certificate = ca.issue();
+  const lark = new LarkFake(certificate);
   await lark.listen();
   const heartbeatPort = await freeUdpPort();
   const sim = await DeviceSimulator.start({
@@ -81,11 +69,13 @@ export async function startLarkRig(): Promise<LarkRig> {
     await cloud.close();
     await lark.close();
     ca.remove();
-    fs.rmSync(standIn.dir, { recursive: true, force: true });
+    standIn.remove();
   };
   const running = await startAppWithPeers({ cloud, heartbeatPort }, stopPeers, {
-    ...larkFakeEnv(lark, ca, standIn.dir),
+    ...larkFakeEnv(lark, ca, standIn),
     VESSAMO_UI_LARK_CARD_MS: String(LARK_GIVE_UP_MS),
+    // the window shows the fake's sign-in page when the system's browser cannot
+    VESSAMO_BROWSER_TRUSTED_SPKI: certificate.spki,
   }, { secrets: () => lark.secrets() });
   const rig: LarkRig = {
     ...running,
@@ -93,7 +83,8 @@ export async function startLarkRig(): Promise<LarkRig> {
     sim,
     lark,
     ca,
-    opened: () => fs.readFileSync(standIn.file, 'utf8').split('\n').filter(Boolean),
+    opened: () => standIn.opened(),
+    standIn,
   };
   try {
     await signInToNetwork(rig, LARK_DEVICES);

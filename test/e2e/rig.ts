@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
 import { repoRoot, startApp, type RunningApp } from '../helpers/app.ts';
@@ -32,16 +32,45 @@ export interface StopChecks {
   secrets?: () => readonly string[];
 }
 
-/** Starts the application headless, on loopback, and attaches to its own window. */
-export async function startAppUnderTest(env: NodeJS.ProcessEnv, checks: StopChecks = {}): Promise<AppUnderTest> {
-  const app = startApp({ args: ['--headless'], env });
+export interface WindowChoice {
+  /**
+   * Without a window of its own (`--no-window`): the page the application prints opens in a
+   * browser of the test's, which may read and write the clipboard and accepts the server keys
+   * named here without a trusted chain (the calendar fakes').
+   */
+  noWindow?: { trustedSpki: string[] };
+}
+
+const PRINTED_PAGE = /Open the administration application at (http:\/\/127\.0\.0\.1:\d+\/\?channel=[0-9a-f]+)/;
+
+/** The page the application prints, in a headless browser of the test's own. */
+async function openPrintedPage(app: RunningApp, trustedSpki: string[]): Promise<{ browser: Browser; page: Page }> {
+  const [, address] = await app.waitForOutput(PRINTED_PAGE, 60000);
+  const browser = await chromium.launch({
+    executablePath: process.env.VESSAMO_BROWSER ?? '/usr/bin/chromium',
+    args: trustedSpki.length ? [`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`] : [],
+  });
+  const context = await browser.newContext({ viewport: MIN_WINDOW });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(address!).origin });
+  const page = await context.newPage();
+  await page.goto(address!);
+  return { browser, page };
+}
+
+/** Starts the application on loopback, headless with its own window unless told otherwise, and attaches to its page. */
+export async function startAppUnderTest(env: NodeJS.ProcessEnv, checks: StopChecks = {}, choice: WindowChoice = {}): Promise<AppUnderTest> {
+  const app = startApp({ args: [choice.noWindow ? '--no-window' : '--headless'], env });
   let attached: { browser: Browser; page: Page };
   let apiPort: number;
   try {
-    attached = (await attachToAppBrowser(app.dataDir, 60000)) as unknown as { browser: Browser; page: Page };
+    if (choice.noWindow) {
+      attached = await openPrintedPage(app, choice.noWindow.trustedSpki);
+    } else {
+      attached = (await attachToAppBrowser(app.dataDir, 60000)) as unknown as { browser: Browser; page: Page };
+      // A headless window has no size of its own; the screens are checked at the window's minimum.
+      await attached.page.setViewportSize(MIN_WINDOW);
+    }
     apiPort = await app.apiPort();
-    // A headless window has no size of its own; the screens are checked at the window's minimum.
-    await attached.page.setViewportSize(MIN_WINDOW);
   } catch (error) {
     await app.stop();
     throw new Error(`the application did not start: ${String(error)}\n${app.output()}`);
@@ -74,6 +103,7 @@ export async function startAppWithPeers(
   cleanUp: () => Promise<void>,
   env: NodeJS.ProcessEnv = {},
   checks: StopChecks = {},
+  choice: WindowChoice = {},
 ): Promise<AppUnderTest> {
   let running: AppUnderTest;
   try {
@@ -86,7 +116,7 @@ export async function startAppWithPeers(
       VESSAMO_LOCK_SEND_PORT: '0',
       VESSAMO_UPDATE_SERVER_URL: 'http://127.0.0.1:9',
       ...env,
-    }, checks);
+    }, checks, choice);
   } catch (error) {
     await cleanUp();
     throw error;

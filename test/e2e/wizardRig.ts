@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
@@ -7,7 +6,8 @@ import { FAKE_PASSWORD, FAKE_USER } from '../../tools/cloud-fake/fixtures.ts';
 import { DeviceSimulator, type SimulatedDevice } from '../../tools/simulator/index.ts';
 import type { NetworkDatabase, Row } from '../../tools/simulator/types.ts';
 import { freeUdpPort } from '../helpers/uiChannel.ts';
-import { browserStandIn, larkFakeEnv } from './larkRig.ts';
+import { browserStandIn } from '../helpers/browserStandIn.ts';
+import { larkFakeEnv } from './larkRig.ts';
 import type { Snapshot } from './networkPage.ts';
 import { type AppUnderTest, startAppWithPeers } from './rig.ts';
 
@@ -43,14 +43,14 @@ export async function startWizardLarkRig(devices: number, base: string): Promise
   const standIn = browserStandIn();
   const rig = await startWizardRig(devices, base, {
     prepare: unattach,
-    env: larkFakeEnv(lark, ca, standIn.dir),
+    env: larkFakeEnv(lark, ca, standIn),
     stopPeers: async () => {
       await lark.close();
       ca.remove();
-      fs.rmSync(standIn.dir, { recursive: true, force: true });
+      standIn.remove();
     },
   });
-  return { ...rig, sim: rig.sim!, lark, ca, opened: () => fs.readFileSync(standIn.file, 'utf8').split('\n').filter(Boolean) };
+  return { ...rig, sim: rig.sim!, lark, ca, opened: () => standIn.opened() };
 }
 
 /**

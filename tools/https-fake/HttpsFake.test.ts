@@ -78,6 +78,7 @@ describe('fault switches and the request log', () => {
     ['a status', { status: 500 }, async (r: Response) => expect(r.status).toBe(500)],
     ['an HTML page', { html: true }, async (r: Response) => expect(await r.text()).toBe(HTML_PAGE)],
     ['a body of its own', { body: { code: 99 } }, async (r: Response) => expect(await r.json()).toEqual({ code: 99 })],
+    ['a body of its own with a status', { status: 400, body: { error: 'invalid_grant' } }, async (r: Response) => expect([r.status, await r.json()]).toEqual([400, { error: 'invalid_grant' }])],
   ])('answers %s while switched, then as usual', async (_name, fault, check) => {
     const client = trust();
     fake.setFault('hello', fault);

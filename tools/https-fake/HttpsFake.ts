@@ -16,7 +16,7 @@ export interface LoggedRequest {
 
 /** How one route misbehaves until the switch is cleared. */
 export interface RouteFault {
-  /** Answer with this HTTP status and a JSON error body. */
+  /** Answer with this HTTP status and a JSON error body (or `body`). */
   status?: number;
   /** Answer with an HTML page instead of the route's JSON, with `status` or 200. */
   html?: boolean;
@@ -24,7 +24,7 @@ export interface RouteFault {
   delayMs?: number;
   /** Close the socket without an answer. */
   drop?: boolean;
-  /** Answer with this JSON body and status 200 instead of the route's own. */
+  /** Answer with this JSON body and `status` (200 when none) instead of the route's own. */
   body?: unknown;
   /** Only the next `times` requests misbehave (every request when absent). */
   times?: number;
@@ -123,12 +123,12 @@ export class HttpsFake {
       void reply.code(fault.status ?? 200).type('text/html; charset=utf-8').send(HTML_PAGE);
       return true;
     }
-    if (fault.status) {
-      void reply.code(fault.status).send({ error: { code: fault.status, message: `${this.name}: switched to fail` } });
+    if (fault.body !== undefined) {
+      void reply.code(fault.status ?? 200).send(fault.body);
       return true;
     }
-    if (fault.body !== undefined) {
-      void reply.code(200).send(fault.body);
+    if (fault.status) {
+      void reply.code(fault.status).send({ error: { code: fault.status, message: `${this.name}: switched to fail` } });
       return true;
     }
     return false;

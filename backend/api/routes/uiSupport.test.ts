@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ServiceUnderTest, startService } from '../../../test/helpers/service.ts';
+import type { ShellHost } from '../../window/types.ts';
 
 let running: ServiceUnderTest | null = null;
 afterEach(async () => {
@@ -39,5 +42,48 @@ describe('the UI support routes', () => {
     const response = await running.call('/openExternal', { method: 'POST', body: JSON.stringify({ url: 'https://example.com/manual.pdf' }) });
     expect(await response.json()).toEqual({ msg: true });
     expect(opened).toEqual(['https://example.com/manual.pdf']);
+  });
+
+  /** A window layer that writes down what it was asked to open, and whose opener fails as told. */
+  function shellOf(ownWindow: boolean, openerFailure: string | null = null): { shell: ShellHost; opened: string[] } {
+    const opened: string[] = [];
+    const shell: ShellHost = {
+      ownWindow,
+      openExternal: async (url) => {
+        opened.push(`browser ${url}`);
+        if (openerFailure) throw new Error(openerFailure);
+      },
+      openWindow: async () => undefined,
+      ...(ownWindow ? { openSignInWindow: async (url: string, width: number, height: number) => (opened.push(`window ${width}x${height} ${url}`), { close: async () => undefined, closed: new Promise<void>(() => undefined) }) } : {}),
+      relaunch: () => undefined,
+      quit: () => undefined,
+    };
+    return { shell, opened };
+  }
+
+  const SIGN_IN_PAGE = 'https://open.lark.test/open-apis/authen/v1/authorize?app_id=cli_1&state=lark_auth_1';
+  const post = (route: string, url: string) => running!.call(route, { method: 'POST', body: JSON.stringify({ url }) }).then((response) => response.json());
+  const logText = () => fs.readFileSync(path.join(running!.dataDir, 'logs', 'log.txt'), 'utf8');
+
+  it('answers why a page could not be opened, and logs the page without its query', async () => {
+    running = await startService();
+    running.service.ctx.shell = shellOf(false, 'xdg-open found no browser (exit code 3)').shell;
+    expect(await post('/openExternal', SIGN_IN_PAGE)).toEqual({ msg: false, error: 'xdg-open found no browser (exit code 3)' });
+    expect(logText()).toContain('The page https://open.lark.test/open-apis/authen/v1/authorize could not be opened in a browser (xdg-open found no browser (exit code 3))');
+    expect(logText()).not.toContain('lark_auth_1');
+  });
+
+  it.each([
+    ['in a window of the application when it has one', true, [`window 520x720 ${SIGN_IN_PAGE}`]],
+    ['in the system browser under --no-window', false, [`browser ${SIGN_IN_PAGE}`]],
+  ])('opens a sign-in page by its link %s, and tells the UI which it is', async (_case, ownWindow, expected) => {
+    running = await startService();
+    const { shell, opened } = shellOf(ownWindow);
+    running.service.ctx.shell = shell;
+    expect(await post('/openSignInPage', SIGN_IN_PAGE)).toEqual({ msg: true });
+    expect(opened).toEqual(expected);
+    expect(await post('/openSignInPage', 'http://open.lark.test/authorize')).toEqual({ msg: false, error: 'not a web address' });
+    expect(opened).toHaveLength(1);
+    expect(((await (await running.call('/getUiSettings')).json()) as Record<string, unknown>)['own_window']).toBe(ownWindow);
   });
 });

@@ -4,11 +4,15 @@ import type { ApiRouter } from '../router.ts';
 import { z } from 'zod';
 import type { UiSettings } from '../../../common/ui-settings.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
+import type { ShellHost } from '../../window/types.ts';
+import { addressForLog } from '../../../common/sign-in-page.ts';
 import { calendarTimeouts } from '../../calendars/uiTimeouts.ts';
 import { googleUiAddresses, loadGoogleSettings } from '../../calendars/google/settings.ts';
 import { larkUiClients, microsoftUiClient, office365EwsHost } from '../../calendars/uiClients.ts';
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
+/** Size of the window of a sign-in page opened by its link. */
+const SIGN_IN_PAGE_WINDOW = { width: 520, height: 720 };
 
 function packageVersion(appDir: string): string {
   try {
@@ -42,6 +46,7 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
     microsoft: microsoftUiClient(settings.dataDir),
     office365_ews_host: office365EwsHost(settings.dataDir),
     lark_clients: larkUiClients(settings.dataDir),
+    own_window: ctx.shell?.ownWindow === true,
   };
 }
 
@@ -49,8 +54,8 @@ export function uiSettings(ctx: ServiceContext): UiSettings {
 export function registerUiSupportRoutes(app: ApiRouter, ctx: ServiceContext): void {
   app.get('/getUiSettings', async () => uiSettings(ctx));
 
-  app.post('/openExternal', async (request) => {
-    const { url } = openExternalBody.parse(request.body ?? {});
+  /** Opens `url` as `open` does; a page it cannot open is answered with why, and logged without its query. */
+  async function openPage(url: string, open: (shell: ShellHost, href: string) => Promise<unknown>, protocols: string[]) {
     let target: URL;
     try {
       target = new URL(url);
@@ -58,9 +63,28 @@ export function registerUiSupportRoutes(app: ApiRouter, ctx: ServiceContext): vo
       return { msg: false, error: 'not an address' };
     }
     // Only web pages: a file or program address must not be opened from the UI.
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') return { msg: false, error: 'not a web address' };
+    if (!protocols.includes(target.protocol)) return { msg: false, error: 'not a web address' };
     if (!ctx.shell) throw new Error('the window layer is missing');
-    await ctx.shell.openExternal(target.href);
+    try {
+      await open(ctx.shell, target.href);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      ctx.log.writeLog(`The page ${addressForLog(target.href)} could not be opened in a browser (${reason})`, 'Error');
+      return { msg: false, error: reason };
+    }
     return { msg: true };
+  }
+
+  app.post('/openExternal', async (request) => {
+    const { url } = openExternalBody.parse(request.body ?? {});
+    return openPage(url, (shell, href) => shell.openExternal(href), ['http:', 'https:']);
+  });
+
+  // A sign-in page the administrator asked for by its link: in a window of this application's
+  // own browser, whose session ends with the window (the page's later addresses carry codes);
+  // without a window of its own, in the system's browser.
+  app.post('/openSignInPage', async (request) => {
+    const { url } = openExternalBody.parse(request.body ?? {});
+    return openPage(url, (shell, href) => (shell.openSignInWindow ? shell.openSignInWindow(href, SIGN_IN_PAGE_WINDOW.width, SIGN_IN_PAGE_WINDOW.height) : shell.openExternal(href)), ['https:']);
   });
 }

@@ -1,6 +1,7 @@
 import type https from 'node:https';
 import type { Client } from '@larksuiteoapi/node-sdk';
 import type { LarkCalendar, LarkLevelMap, LarkLevelProgress, LarkPlatform, LarkRoom } from '../../../common/lark.ts';
+import { addressForLog } from '../../../common/sign-in-page.ts';
 import { DEFAULT_PLATFORM, getConfig, getSupportedPlatforms, LARK_CONFIG, type LarkConfigTable, type LarkPlatformConfig } from './larkConfig.ts';
 import { LarkTransportError, makeHttpRequest, noResultText, sdkHttpInstance, type LarkRequestOptions, type LarkTransport } from './larkHttp.ts';
 import { isRecord, toLarkCalendar, toLarkRoom } from './records.ts';
@@ -144,7 +145,8 @@ export class LarkService {
       if (this.config.scopes.length > 0) params.push(['scope', this.config.scopes.join(' ')]);
       const query = params.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
       const address = `${this.config.baseUrl}/open-apis/authen/v1/authorize?${query}`;
-      this.log(`Generated ${this.platform} auth URL: ${address}`);
+      // the log names the page, not its query
+      this.log(`Generated ${this.platform} auth URL: ${addressForLog(address)}`);
       return address;
     } catch (error) {
       this.log(`Error generating ${this.platform} auth URL: ${messageOf(error)}`);

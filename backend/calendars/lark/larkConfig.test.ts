@@ -120,7 +120,7 @@ describe('sign-in address', () => {
         `&redirect_uri=${encodeURIComponent('https://www.vessamo.com/site/calendar/success-lark.php')}` +
         `&state=state%201%262&scope=${LARK_SCOPES.map(encodeURIComponent).join('%20')}`,
     );
-    expect(lines).toEqual([`Generated ${platform} auth URL: ${address}`]);
+    expect(lines).toEqual([`Generated ${platform} auth URL: ${base}/open-apis/authen/v1/authorize`]);
   });
 
   it('carries a state of the current time on both platforms, and no scope when none is asked', () => {

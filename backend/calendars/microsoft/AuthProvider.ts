@@ -9,6 +9,7 @@ import type {
 import type { ExtraWindowHandle } from '../../window/types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import type { AuthConfig } from './authConfig.ts';
+import { networkCause } from './failureText.ts';
 
 /** The signed-in account as the UI receives it. */
 export interface AccountSummary {
@@ -27,6 +28,16 @@ export interface TokenResult {
   expiresOn: string | null;
   scopes: string[];
   account: AccountSummary | null;
+}
+
+/** What the caller of an interactive sign-in learns while the sign-in waits. */
+export interface SignInHooks {
+  /**
+   * The sign-in page could not be opened in a browser (`reason` says why, without the address).
+   * The sign-in goes on waiting, within its time-out, for `url` to be opened in some browser of
+   * this computer. Without this hook such a sign-in fails at once.
+   */
+  pageNotOpened?(url: string, reason: string): void;
 }
 
 export interface AuthProviderDeps {
@@ -80,8 +91,7 @@ export function trustedNetworkModule(trust: CalendarTrust, timeoutMs: number, ms
     } catch (error) {
       const name = (error as Error).name;
       if (name === 'TimeoutError' || name === 'AbortError') throw failure(`the identity platform did not answer within ${timeout ?? timeoutMs} ms`);
-      const cause = (error as Error).cause as NodeJS.ErrnoException | undefined;
-      throw failure(`the identity platform cannot be reached: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+      throw failure(`the identity platform cannot be reached: ${networkCause(error)}`);
     }
     let body: unknown;
     try {
@@ -137,6 +147,7 @@ class SignInAttempt {
   constructor(
     private readonly deps: AuthProviderDeps,
     private readonly timeoutMs: number,
+    private readonly hooks: SignInHooks = {},
   ) {}
 
   async open(url: string): Promise<void> {
@@ -152,7 +163,15 @@ class SignInAttempt {
     this.timer = setTimeout(() => void this.cancel('the sign-in timed out'), this.timeoutMs);
     this.timer.unref();
     if (this.finished) return;
-    const window = await this.deps.openWindow(url);
+    let window: ExtraWindowHandle | void;
+    try {
+      window = await this.deps.openWindow(url);
+    } catch (error) {
+      if (!this.hooks.pageNotOpened) throw error;
+      // The library's listener waits on: the page may be opened in any browser of this computer.
+      this.hooks.pageNotOpened(url, error instanceof Error ? error.message : String(error));
+      return;
+    }
     if (!window) return;
     this.window = window;
     void window.closed.then(() => this.cancel('the sign-in window was closed'));
@@ -212,7 +231,7 @@ export class AuthProvider {
   }
 
   /** A token for `scopes`: from the cache or by refresh when a signed-in account serves, else by an interactive sign-in. */
-  async getToken(request: { scopes: string[] }): Promise<TokenResult> {
+  async getToken(request: { scopes: string[] }, hooks?: SignInHooks): Promise<TokenResult> {
     const { msal, app } = await this.client();
     const account = this.account ?? (await app.getAllAccounts())[0] ?? null;
     if (account) {
@@ -224,12 +243,12 @@ export class AuthProvider {
         if (!(error instanceof msal.InteractionRequiredAuthError) && !refused) throw error;
       }
     }
-    return this.tokenResult(app, await this.interactive(request.scopes));
+    return this.tokenResult(app, await this.interactive(request.scopes, undefined, hooks));
   }
 
   /** An interactive sign-in, whatever the cache holds; resolves with the signed-in account. */
-  async login(): Promise<AccountSummary> {
-    const result = await this.interactive(this.config.protectedResources.graphMe.scopes, 'select_account');
+  async login(hooks?: SignInHooks): Promise<AccountSummary> {
+    const result = await this.interactive(this.config.protectedResources.graphMe.scopes, 'select_account', hooks);
     const account = summary(result.account);
     if (!account) throw new Error('the sign-in returned no account');
     return account;
@@ -252,13 +271,13 @@ export class AuthProvider {
     await this.pending?.cancel('the application is closing');
   }
 
-  private async interactive(scopes: string[], prompt?: 'select_account'): Promise<AuthenticationResult> {
+  private async interactive(scopes: string[], prompt?: 'select_account', hooks?: SignInHooks): Promise<AuthenticationResult> {
     // One sign-in window at a time: a newer sign-in takes over from one still waiting, once that
     // one has ended, so that its failure is answered before anything of the newer one.
     const previous = this.pending;
     await previous?.cancel('a newer sign-in started');
     await previous?.ended;
-    const attempt = new SignInAttempt(this.deps, this.config.signInTimeoutMs);
+    const attempt = new SignInAttempt(this.deps, this.config.signInTimeoutMs, hooks);
     this.pending = attempt;
     try {
       const { app } = await this.client();

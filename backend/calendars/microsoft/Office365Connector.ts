@@ -1,8 +1,10 @@
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
-import type { AccountSummary, AuthProvider, TokenResult } from './AuthProvider.ts';
+import { addressForLog, signInPageNotice } from '../../../common/sign-in-page.ts';
+import type { AccountSummary, AuthProvider, SignInHooks, TokenResult } from './AuthProvider.ts';
 import type { AuthConfig } from './authConfig.ts';
 import { getGraphClient, getObject, listAll, pathSegment, type GraphCollection, type GraphItem } from './graph.ts';
 import type { CalendarTrust } from '../trust.ts';
+import { failureText } from './failureText.ts';
 
 /** One room list as the Microsoft 365 card lists it. */
 export interface RoomListEntry {
@@ -13,6 +15,11 @@ export interface RoomListEntry {
   count: number;
   /** The full address of the list's count request. */
   url: string;
+}
+
+/** The value of ROOM_LIST when the sign-in or the reading of the room lists failed. */
+export interface LoginFailure {
+  error: string;
 }
 
 /** The value of ROOM_LIST. */
@@ -32,23 +39,6 @@ export interface Office365Deps {
   log(message: string, type?: string): void;
   /** Loads the UI's start page into the main window again and shows it. */
   reloadUi(): Promise<void>;
-}
-
-/** The text of a failure for the log and the UI: never a token, which no message here carries. */
-function reason(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // The sign-in library's errors keep their detail apart from their message.
-  const detail = (error as { errorMessage?: unknown }).errorMessage;
-  // this service's own network failures: their text says it all, without the library's code
-  if ((error as { errorCode?: unknown }).errorCode === 'network_error' && typeof detail === 'string' && detail) return detail;
-  const cause = error.cause instanceof Error ? error.cause.message : '';
-  // Graph's client leaves the message empty when the answer holds no error of Graph (a gateway's page).
-  const { statusCode: status, code } = error as { statusCode?: unknown; code?: unknown };
-  const graphCode = typeof code === 'string' && code ? ` (${code})` : '';
-  const text = error.message || (typeof status === 'number' && status > 0 ? `Microsoft Graph answered HTTP ${status}${graphCode}` : error.name);
-  if (typeof detail === 'string' && detail && !text.includes(detail)) return `${text} (${detail})`;
-  if (cause && !text.includes(cause)) return `${text} (${cause})`;
-  return text;
 }
 
 function emailOf(value: unknown): string {
@@ -76,6 +66,29 @@ export class Office365Connector {
     return `${this.deps.config.graphUrl}${path}`;
   }
 
+  /**
+   * The hooks of one flow's sign-in: a page that could not be opened is announced on the flow's
+   * busy channel, and `resumed` sends `loading` on it again once the sign-in has ended, so that
+   * the notice is followed by a loading value as any other. Without `loading`, the flow's own
+   * next loading value follows.
+   */
+  private signInOf(channel: string, loading?: unknown): { hooks: SignInHooks; resumed(): void } {
+    let noticed = false;
+    return {
+      hooks: {
+        pageNotOpened: (url, reason) => {
+          noticed = true;
+          this.deps.log(`The sign-in page ${addressForLog(url)} could not be opened in a browser (${reason}); its address is shown in the UI`, 'Error');
+          this.deps.send(channel, signInPageNotice(url, reason));
+        },
+      },
+      resumed: () => {
+        if (noticed && loading !== undefined) this.deps.send(channel, loading);
+        noticed = false;
+      },
+    };
+  }
+
   /** The rooms of one room list, with the query given. */
   private roomsOfList(email: string, query = ''): string {
     return this.address(`/v1.0/places/${pathSegment(email)}/microsoft.graph.roomlist/rooms${query}`);
@@ -85,7 +98,9 @@ export class Office365Connector {
     const { send } = this.deps;
     send(IPC_MESSAGES.LOGIN_LOADED, true);
     try {
-      const token = await this.deps.provider.getToken({ scopes: this.scopes });
+      const signIn = this.signInOf(IPC_MESSAGES.LOGIN_LOADED, true);
+      const token = await this.deps.provider.getToken({ scopes: this.scopes }, signIn.hooks);
+      signIn.resumed();
       const client = await this.graph(token);
       const lists = await listAll(client, this.deps.config.protectedResources.graphMe.roomListEndpoint);
       const allRooms = await listAll(client, this.address('/v1.0/places/microsoft.graph.room'));
@@ -128,9 +143,9 @@ export class Office365Connector {
       send(IPC_MESSAGES.LOGIN_LOADED, false);
       send(IPC_MESSAGES.ROOM_LIST, payload);
     } catch (error) {
-      this.deps.log(`Error in Office365 login: ${reason(error)}`);
+      this.deps.log(`Error in Office365 login: ${failureText(error)}`);
       send(IPC_MESSAGES.LOGIN_LOADED, false);
-      send(IPC_MESSAGES.ROOM_LIST, null);
+      send(IPC_MESSAGES.ROOM_LIST, { error: failureText(error) } satisfies LoginFailure);
     }
   }
 
@@ -139,14 +154,16 @@ export class Office365Connector {
     send(IPC_MESSAGES.LOADED, 'importing rooms');
     try {
       const email = emailOf(listEmail);
-      const token = await this.deps.provider.getToken({ scopes: this.scopes });
+      const signIn = this.signInOf(IPC_MESSAGES.LOADED, 'importing rooms');
+      const token = await this.deps.provider.getToken({ scopes: this.scopes }, signIn.hooks);
+      signIn.resumed();
       const answer: GraphCollection = await listAll(await this.graph(token), this.roomsOfList(email, '?$count=true'));
       send(IPC_MESSAGES.LOADED, false);
       send(IPC_MESSAGES.SEND_ROOM, [answer, token]);
     } catch (error) {
-      this.deps.log(`Error in Office365 room import: ${reason(error)}`, 'Error');
+      this.deps.log(`Error in Office365 room import: ${failureText(error)}`, 'Error');
       send(IPC_MESSAGES.LOADED, false);
-      send(IPC_MESSAGES.SEND_ROOM, [{ error: reason(error) }, null]);
+      send(IPC_MESSAGES.SEND_ROOM, [{ error: failureText(error) }, null]);
     }
   }
 
@@ -154,14 +171,16 @@ export class Office365Connector {
     const { send } = this.deps;
     send(IPC_MESSAGES.LOADED, true);
     try {
-      const account: AccountSummary = await this.deps.provider.login();
-      const token = await this.deps.provider.getToken({ scopes: this.scopes });
+      const signIn = this.signInOf(IPC_MESSAGES.LOADED, true);
+      const account: AccountSummary = await this.deps.provider.login(signIn.hooks);
+      const token = await this.deps.provider.getToken({ scopes: this.scopes }, signIn.hooks);
+      signIn.resumed();
       send(IPC_MESSAGES.LOADED, false);
       send(IPC_MESSAGES.SHOW_WELCOME_MESSAGE, [account, token]);
     } catch (error) {
-      this.deps.log(`Error in Office365 reauthentication: ${reason(error)}`, 'Error');
+      this.deps.log(`Error in Office365 reauthentication: ${failureText(error)}`, 'Error');
       send(IPC_MESSAGES.LOADED, false);
-      send(IPC_MESSAGES.SHOW_WELCOME_MESSAGE, [null, { error: reason(error) }]);
+      send(IPC_MESSAGES.SHOW_WELCOME_MESSAGE, [null, { error: failureText(error) }]);
     }
   }
 
@@ -171,12 +190,14 @@ export class Office365Connector {
     let email: string;
     try {
       email = emailOf(listEmail);
-      await this.deps.provider.login();
-      token = await this.deps.provider.getToken({ scopes: this.scopes });
+      // LOADED_REIMPORT true follows the sign-in, after a notice too
+      const { hooks } = this.signInOf(IPC_MESSAGES.LOADED_REIMPORT);
+      await this.deps.provider.login(hooks);
+      token = await this.deps.provider.getToken({ scopes: this.scopes }, hooks);
     } catch (error) {
-      this.deps.log(`Error in Office365 reimport sign-in: ${reason(error)}`, 'Error');
+      this.deps.log(`Error in Office365 reimport sign-in: ${failureText(error)}`, 'Error');
       send(IPC_MESSAGES.LOADED_REIMPORT, false);
-      send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, { error: reason(error) });
+      send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, { error: failureText(error) });
       return;
     }
     send(IPC_MESSAGES.LOADED_REIMPORT, true);
@@ -185,9 +206,9 @@ export class Office365Connector {
       send(IPC_MESSAGES.LOADED_REIMPORT, false);
       send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, answer);
     } catch (error) {
-      this.deps.log(`Error in Office365 reimport: ${reason(error)}`, 'Error');
+      this.deps.log(`Error in Office365 reimport: ${failureText(error)}`, 'Error');
       send(IPC_MESSAGES.LOADED_REIMPORT, false);
-      send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, { error: reason(error) });
+      send(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, { error: failureText(error) });
     }
   }
 
@@ -196,8 +217,8 @@ export class Office365Connector {
       await this.deps.provider.logout();
       this.deps.log('Office365 account signed out');
     } catch (error) {
-      this.deps.log(`Error in Office365 logout: ${reason(error)}`, 'Error');
+      this.deps.log(`Error in Office365 logout: ${failureText(error)}`, 'Error');
     }
-    await this.deps.reloadUi().catch((error: unknown) => this.deps.log(`UI page failed to load again: ${reason(error)}`, 'Error'));
+    await this.deps.reloadUi().catch((error: unknown) => this.deps.log(`UI page failed to load again: ${failureText(error)}`, 'Error'));
   }
 }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MicrosoftFake } from '../../../tools/microsoft-fake/MicrosoftFake.ts';
 import { makeTestCa, type TestCa } from '../../../tools/tls/testCa.ts';
@@ -70,11 +71,23 @@ describe('Graph listings', () => {
     ['an HTML page', () => fake.https.setFault('rooms', { html: true }), undefined, /other than a list/],
     ['an answer without a list', () => fake.https.setFault('rooms', { body: { value: 'none' } }), undefined, /other than a list/],
     ['a server error', () => fake.https.setFault('rooms', { status: 503 }), undefined, /switched to fail/],
-    ['no answer within the time-out', () => fake.https.setFault('rooms', { delayMs: 4000 }), undefined, /timeout|aborted/i],
+    ['no answer within the time-out', () => fake.https.setFault('rooms', { delayMs: 4000 }), undefined, /^Microsoft Graph did not answer within 2000 ms$/],
   ])('fail on %s', async (_name, arrange, token, message) => {
     const graph = await client(token ?? fake.issueAccessToken());
     arrange();
     await expect(listAll(graph, `${fake.url}/v1.0/places/microsoft.graph.room`)).rejects.toThrow(message);
+  });
+
+  it('fail on a refused connection, named by its cause', async () => {
+    // a port that was just free: nothing listens there
+    const closed = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const graph = await client(fake.issueAccessToken());
+    await expect(listAll(graph, `https://127.0.0.1:${closed}/v1.0/places/microsoft.graph.room`)).rejects.toThrow(/^Microsoft Graph cannot be reached: the connection was refused$/);
   });
 });
 

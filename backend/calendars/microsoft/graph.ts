@@ -1,6 +1,7 @@
 import type { Client, Context, Middleware } from '@microsoft/microsoft-graph-client';
 import { z } from 'zod';
 import type { CalendarTrust } from '../trust.ts';
+import { networkCause } from './failureText.ts';
 
 /** What a Graph client needs besides its token. */
 export interface GraphOptions {
@@ -20,12 +21,19 @@ class TrustedFetchHandler implements Middleware {
   async execute(context: Context): Promise<void> {
     const url = typeof context.request === 'string' ? context.request : context.request.url;
     const options = (context.options ?? {}) as { method?: string; headers?: Record<string, string>; body?: string };
-    const response = await this.trust.fetch(url, {
-      method: options.method,
-      headers: options.headers,
-      body: options.body,
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
+    let response: Awaited<ReturnType<CalendarTrust['fetch']>>;
+    try {
+      response = await this.trust.fetch(url, {
+        method: options.method,
+        headers: options.headers,
+        body: options.body,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (error) {
+      const name = (error as Error).name;
+      if (name === 'TimeoutError' || name === 'AbortError') throw new Error(`Microsoft Graph did not answer within ${this.timeoutMs} ms`);
+      throw new Error(`Microsoft Graph cannot be reached: ${networkCause(error)}`);
+    }
     context.response = response as unknown as Response;
   }
 }

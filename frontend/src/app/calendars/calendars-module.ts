@@ -18,6 +18,7 @@ import { IcalendarCardComponent } from './icalendar-card/icalendar-card.componen
 import { LarkFeishuCardComponent } from './larkfeishu-card/larkfeishu-card.component';
 import { MSAL_GUARD_CONFIGURATION, msalConfiguration } from './msal-client';
 import { Office365CardComponent } from './office365-card/office365-card.component';
+import { SignInLinkComponent } from './sign-in-link/sign-in-link.component';
 
 /**
  * A new client of the UI's Microsoft sign-in, with the client id and authority the local service
@@ -45,6 +46,7 @@ export function MSALInstanceFactory(): IPublicClientApplication {
     CaldavCardComponent,
     CardFrontComponent,
     GoogleSignInComponent,
+    SignInLinkComponent,
   ],
   imports: [CommonModule, FormsModule, SelectBoxModule, CalendarsRoutingModule, MsalModule, SharedModule],
   providers: [

@@ -52,9 +52,10 @@ export const OFFICE365_PIECES = {
 
 /**
  * The Microsoft 365 card's own statuses: its import of the rooms ticked in its tree (shown until
- * a resynchronisation is saved) and its failure view.
+ * a resynchronisation is saved), its failure view, and the address of a sign-in page that no
+ * browser could be made to open.
  */
-export const OFFICE365_STATUS = { importing: 'importing selected rooms', failed: 'office365_failed' } as const;
+export const OFFICE365_STATUS = { importing: 'importing selected rooms', failed: 'office365_failed', signInPage: 'office365_sign_in_page' } as const;
 
 /** Statuses in which the Microsoft 365 card draws its status image. */
 export const OFFICE365_STATUS_IMAGE_STATUSES: readonly string[] = [CARD_STATUS.roomsListed, 'importing rooms'];

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { ChangeDetectorRef, Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { MsalService } from '@azure/msal-angular';
 import { ToastrService } from 'ngx-toastr';
+import type { SignInPageNotice } from '../../../../../common/sign-in-page';
 import { CalendarService } from '../../services/calendar/calendar.service';
 import { STATUS_FIELDS } from '../../services/calendar/calendar-kinds';
 import { DataService } from '../../services/snapshot/data.service';
@@ -100,6 +101,7 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
   declare disableClickReauth: boolean;
   declare disableClickRoomReImport: boolean;
   declare rooms: unknown;
+  declare signInPage: SignInPageNotice | null;
   /** The re-import and re-authentication flows, which follow the local service's answers. */
   private readonly flows = new CalendarPageFlows(this);
   viewResetCalendar = false;
@@ -115,6 +117,7 @@ export class CalendarsComponent extends ShowMoreToggle implements OnInit, OnDest
       disableClickReauth: false,
       disableClickRoomReImport: false,
       rooms: null,
+      signInPage: null,
     });
   }
 

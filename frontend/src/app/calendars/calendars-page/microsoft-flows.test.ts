@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IPC_MESSAGES as M } from '../../../../../common/ipc-messages';
+import { signInPageNotice } from '../../../../../common/sign-in-page';
 import { setUpPage, toastsShown } from '../../../testing/device-peers';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../testing/local-api-peer';
 import { network, pref } from '../../../testing/network-fixture';
@@ -158,6 +159,26 @@ describe('the Microsoft 365 re-import of the calendar page', () => {
     await reply(M.SHOW_WELCOME_MESSAGE, [{ username: 'rooms.admin@contoso.example' }, { accessToken: 'at-late', refreshToken: 'rt-late', tokenType: 'Bearer', expiresOn: null }]);
     await reply(M.REIMPORT_ROOMS_RESPONSE, { value: [] });
     expect([rows('access_token'), calendar.office365_event_message, sent(M.LOGIN)]).toEqual([['at-old'], null, []]);
+  });
+});
+
+describe('a sign-in page of the calendar page\'s Microsoft 365 flows that no browser opened', () => {
+  const ADDRESS = 'https://login.example/tenant/oauth2/v2.0/authorize?client_id=app&prompt=select_account&state=s2';
+
+  it.each([
+    ['re-authentication', 'office365-reauth', M.LOADED, [true], PAGE_TEXTS.reauthenticating, PAGE_TEXTS.reauthenticate],
+    ['re-import', 'office365-reimport', M.LOADED_REIMPORT, [], PAGE_TEXTS.reimporting, PAGE_TEXTS.reimport],
+  ] as const)('shows its address while the %s stays busy, until the next loading value', async (_label, button, channel, before, busy, idle) => {
+    await open([...ACCOUNT, pref('global', 'ews_group', 'harbour@contoso.example')]);
+    part(button)!.click();
+    for (const value of before) await reply(channel, value);
+    await reply(channel, signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)'));
+    const link = part('configured-sign-in-page')!.querySelector('[data-testid="sign-in-link-address"]') as HTMLAnchorElement;
+    expect([link.href, label(button)]).toEqual([ADDRESS, busy]);
+    await reply(channel, true);
+    expect([part('configured-sign-in-page'), label(button)]).toEqual([null, busy]);
+    await reply(channel, false);
+    expect(label(button)).toBe(idle);
   });
 });
 

@@ -2,6 +2,7 @@ import type { NgZone } from '@angular/core';
 import type { ToastrService } from 'ngx-toastr';
 import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
 import type { LarkReimportAnswer, LarkTokensFromPreferences } from '../../../../../common/lark';
+import { isSignInPageNotice, type SignInPageNotice } from '../../../../../common/sign-in-page';
 import type { CalendarService } from '../../services/calendar/calendar.service';
 import type { DataService } from '../../services/snapshot/data.service';
 import type { IpcService } from '../../services/local-service/ipc.service';
@@ -22,6 +23,8 @@ export interface FlowHost {
   disableClickReauth: boolean;
   disableClickRoomReImport: boolean;
   rooms: unknown;
+  /** The Microsoft 365 sign-in page of a re-authentication or re-import that no browser opened. */
+  signInPage: SignInPageNotice | null;
   /** Draws the page's view now (the grid with the card a re-import is handed to). */
   redraw?(): void;
 }
@@ -122,15 +125,27 @@ export class CalendarPageFlows {
     this.pageListeners.push(
       this.on<unknown>(IPC_MESSAGES.SHOW_WELCOME_MESSAGE, (answer) => this.office365Reauthenticated(answer)),
       this.on<unknown>(IPC_MESSAGES.LOADED, (value) => {
+        if (this.showsSignInPage(value)) return;
         host.isLoadingReauth = value === true;
         if (value === false) host.disableClickReauth = false;
       }),
       this.on<unknown>(IPC_MESSAGES.LOADED_REIMPORT, (value) => {
+        if (this.showsSignInPage(value)) return;
         host.isLoadingReimport = value === true;
         if (value === false) host.disableClickRoomReImport = false;
       }),
       this.on<unknown>(IPC_MESSAGES.REIMPORT_ROOMS_RESPONSE, (answer) => this.office365Reimported(answer)),
     );
+  }
+
+  /**
+   * A notice in place of a loading value: the sign-in page no browser opened, whose address the
+   * page shows until the next loading value; the flow stays busy meanwhile. True when it was one.
+   */
+  private showsSignInPage(value: unknown): boolean {
+    const notice = isSignInPageNotice(value) ? value : null;
+    this.host.signInPage = notice;
+    return notice !== null;
   }
 
   /** Called when the page closes: an answer that comes later changes nothing. */

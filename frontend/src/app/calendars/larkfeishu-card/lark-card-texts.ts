@@ -64,7 +64,6 @@ export const LARKFEISHU_CARD_TEXTS = {
   toastTitle: 'Lark / Feishu',
   watchdog: 'The sign-in took too long and was stopped. Please try again.',
   authUrlFailed: 'Error generating auth URL: ',
-  openFailed: 'The sign-in page could not be opened: ',
   authFailed: 'Authentication failed: ',
   noTokenInAnswer: 'the sign-in answer holds no access token',
   roomListFailed: 'Could not load the room list: ',

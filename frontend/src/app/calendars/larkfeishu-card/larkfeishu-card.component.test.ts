@@ -231,6 +231,42 @@ describe('the Lark and Feishu sign-in', () => {
     expect(sent('LARK_TOKEN_EXCHANGE')).toEqual([[' typed-code ', 'lark']]);
   });
 
+  it('shows the address of a sign-in page no browser opens as a link in the code view, whose code entry stays; the log names the page only', async () => {
+    load();
+    TestBed.inject(DesktopBridge).openInBrowser = async () => Promise.reject(new Error('xdg-open found no browser (exit code 3)'));
+    const ui = await render();
+    await toCodeView(ui, 'feishu');
+    await until(() => ui.card.signInLink !== null);
+    await ui.refresh();
+    const address = 'https://open.feishu.example/open-apis/authen/v1/authorize?app_id=x';
+    expect(ui.part('sign-in-link-text')!.textContent).toBe('The sign-in page could not be opened in a browser. Open this address in a browser on this computer:');
+    const link = ui.part('sign-in-link-address') as HTMLAnchorElement;
+    expect([link.href, link.textContent, link.target, link.rel]).toEqual([address, address, '_blank', 'noopener noreferrer']);
+    expect(ui.part('sign-in-link-reason')!.textContent).toBe('(xdg-open found no browser (exit code 3))');
+    expect(toastMessages().filter((message) => message?.includes('could not be opened'))).toEqual([]);
+
+    ui.card.authCode = 'typed-code';
+    await ui.refresh();
+    ui.part('submit-code')!.click();
+    await until(() => sent('LARK_TOKEN_EXCHANGE').length === 1);
+    expect(sent('LARK_TOKEN_EXCHANGE')).toEqual([['typed-code', 'feishu']]);
+    await eventually(() => logText().includes('xdg-open found no browser'));
+    expect(logText()).toContain('https://open.feishu.example/open-apis/authen/v1/authorize');
+    expect(logText()).not.toContain('app_id=x');
+    expect(printed.join('\n')).not.toContain('app_id=x');
+
+    // A new sign-in opens the page again, and shows no address of the last one.
+    ui.part('cancel')!.click();
+    TestBed.inject(DesktopBridge).openInBrowser = async (url: string) => void opened.push(url);
+    await ui.refresh();
+    ui.part('sign-in-lark')!.click();
+    await until(() => sent('LARK_LOGIN').length === 2);
+    answer('LARK_AUTH_URL', { authUrl: 'https://open.lark.example/open-apis/authen/v1/authorize?app_id=y', platform: 'lark' });
+    await until(() => opened.length === 1);
+    await ui.refresh();
+    expect([ui.view(), ui.part('sign-in-link')]).toEqual(['code', null]);
+  });
+
   it.each([
     ['no clipboard', undefined, 'The clipboard cannot be read here. Please type the code.'],
     ['an empty clipboard', async () => '  ', 'The clipboard holds no code.'],

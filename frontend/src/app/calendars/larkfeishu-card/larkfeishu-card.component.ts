@@ -2,6 +2,7 @@ import { Component, NgZone, type OnDestroy, inject } from '@angular/core';
 import { ToastrService } from 'ngx-toastr';
 import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
 import type { LarkTokens } from '../../../../../common/lark';
+import { addressForLog, signInPageNotice, type SignInPageNotice } from '../../../../../common/sign-in-page';
 import { CalendarService } from '../../services/calendar/calendar.service';
 import { DEFAULT_LARK_PLATFORM, type LarkPlatform } from '../../services/calendar/connections/lark.connection';
 import { DataService } from '../../services/snapshot/data.service';
@@ -88,6 +89,8 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
   declare mainRoomGroups: LarkMainGroup[];
   declare levelNamesStatusMessage: string | null;
   declare timeOut: ReturnType<typeof setTimeout> | null;
+  /** The sign-in page no browser could be made to open, shown in the code view as a link. */
+  declare signInLink: SignInPageNotice | null;
 
   private readonly listeners = new Map<string, () => void>();
   private readonly roomList = new LarkRoomList(this);
@@ -108,6 +111,7 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
       mainRoomGroups: [],
       levelNamesStatusMessage: null,
       timeOut: null,
+      signInLink: null,
     });
     this.setupLarkListeners();
   }
@@ -188,6 +192,7 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
     this.lark_feishu_TokenData = null;
     this.currentPlatform = chosen;
     this.isReauthMode = reauth;
+    this.signInLink = null;
     // The reset clears the status and the busy flag, so it comes before both are set.
     if (!reauth) this.calendar_service.resetCalendars(false);
     this.data_service.isLoadedLark = true;
@@ -219,7 +224,7 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
 
   private handleAuthUrl(answer: { authUrl?: unknown; error?: unknown } | null): void {
     if (typeof answer?.authUrl === 'string' && answer.authUrl) {
-      this.log(LARK_CARD_LOG.authUrl, answer.authUrl);
+      this.log(LARK_CARD_LOG.authUrl, addressForLog(answer.authUrl));
       this.openAuthUrl(answer.authUrl);
       this.status = LARK_STATUS.codeWaiting;
       return;
@@ -232,12 +237,15 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
     this.disableClick = false;
   }
 
-  /** The platform's sign-in page, in the system's browser inside the desktop layer. */
+  /**
+   * The platform's sign-in page, in the system's browser inside the desktop layer. When no
+   * browser opens it, the code view shows its address to open by hand; the code entry stays.
+   */
   openAuthUrl(url: string): void {
     this.bridge.openInBrowser(url).catch((error: unknown) =>
       this.zone.run(() => {
         this.log(LARK_CARD_LOG.openError, messageOf(error));
-        this.toastr.error(this.texts.openFailed + messageOf(error));
+        this.signInLink = signInPageNotice(url, messageOf(error));
       }),
     );
   }
@@ -339,6 +347,7 @@ export class LarkFeishuCardComponent extends ShowMoreToggle implements OnDestroy
     this.levelNamesStatusMessage = null;
     this.isReimportMode = false;
     this.disableClick = false;
+    this.signInLink = null;
     this.removeLarkListeners();
     this.setupLarkListeners();
   }

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IPC_MESSAGES as M } from '../../../../../common/ipc-messages';
+import { signInPageNotice } from '../../../../../common/sign-in-page';
 import { setUpPage, toastsShown } from '../../../testing/device-peers';
 import { type LocalApiPeer, startLocalApiPeer } from '../../../testing/local-api-peer';
 import { network } from '../../../testing/network-fixture';
@@ -122,6 +123,7 @@ describe('the Microsoft 365 card signs in', () => {
 
   it.each([
     ['a failed sign-in', null, 'office365-failure'],
+    ['a failed sign-in with its reason', { error: 'the Microsoft token endpoint answered HTTP 503' }, 'office365-failure'],
     ['an answer that is no payload', 'Internal error', 'office365-failure'],
     ['a tenant with neither room lists nor rooms', payload({ roomLists: [], allRooms: [] }), 'no-rooms'],
     ['a tenant without room lists', payload({ roomLists: [] }), 'room-tree'],
@@ -156,6 +158,75 @@ describe('the Microsoft 365 card signs in', () => {
     // A new sign-in can start at once.
     await start();
     await eventually(() => sent(M.LOGIN).length === 2);
+  });
+});
+
+describe('the Microsoft 365 card tells why a sign-in failed', () => {
+  it.each([
+    ['the token endpoint failing', 'the Microsoft token endpoint answered HTTP 503'],
+    ['the platform refusing the grant', 'invalid_grant: AADSTS70008: The refresh token has expired.'],
+    ['Graph refusing the connection', 'Microsoft Graph cannot be reached: the connection was refused'],
+  ])('in its failure view, for %s', async (_label, reason) => {
+    await signIn({ error: reason });
+    expect(part('failure-text')!.textContent).toBe(`${OFFICE365_CARD_TEXTS.signInFailedBecause}${reason}`);
+    expect(calendar.office365_failure).toBe(`${OFFICE365_CARD_TEXTS.signInFailedBecause}${reason}`);
+  });
+});
+
+describe('the Microsoft 365 card with a sign-in page no browser opened', () => {
+  const ADDRESS = 'https://login.example/tenant/oauth2/v2.0/authorize?client_id=app&code_challenge=c1&state=s1';
+  const NOTICE = signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)');
+
+  async function toAddress(): Promise<void> {
+    part('card-start')!.click();
+    await settle();
+    await reply(M.LOGIN_LOADED, true);
+    await reply(M.LOGIN_LOADED, NOTICE);
+  }
+
+  it('shows the address in place of the loading dialog until the sign-in has ended, then the room lists', async () => {
+    await toAddress();
+    expect([part('office365-loading'), data.isLoaded, calendar.office365_event_message]).toEqual([null, false, OFFICE365_STATUS.signInPage]);
+    expect([(part('sign-in-link-address') as HTMLAnchorElement).href, part('sign-in-link-reason')!.textContent]).toEqual([ADDRESS, '(xdg-open found no browser (exit code 3))']);
+    // The administrator signed in in some browser: the card waits for the rooms again.
+    await reply(M.LOGIN_LOADED, true);
+    expect([part('office365-sign-in-page'), part('office365-loading') !== null, calendar.office365_sign_in_page]).toEqual([null, true, null]);
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, payload());
+    expect(all('room-list-option')).toHaveLength(2);
+  });
+
+  it('ends in the failure view with the reason when the sign-in fails meanwhile', async () => {
+    await toAddress();
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, { error: 'the sign-in timed out' });
+    expect([part('sign-in-link'), part('failure-text')!.textContent]).toEqual([null, `${OFFICE365_CARD_TEXTS.signInFailedBecause}the sign-in timed out`]);
+  });
+
+  it('is left by Cancel: the card face shows and a late answer changes nothing', async () => {
+    await toAddress();
+    part('sign-in-page-cancel')!.click();
+    await settle();
+    expect([calendar.office365_event_message, part('card-start') !== null]).toEqual([null, true]);
+    await reply(M.LOGIN_LOADED, true);
+    await reply(M.LOGIN_LOADED, false);
+    await reply(M.ROOM_LIST, payload());
+    expect([calendar.office365_event_message, data.isLoaded]).toEqual([null, false]);
+  });
+
+  it('shows the address while the rooms of a room list wait for a sign-in, then goes on with the import', async () => {
+    await signIn();
+    element.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!.click();
+    await settle();
+    part('import-room-list')!.click();
+    await reply(M.LOADED, 'importing rooms');
+    await reply(M.LOADED, NOTICE);
+    expect((part('sign-in-link-address') as HTMLAnchorElement).href).toBe(ADDRESS);
+    await reply(M.LOADED, 'importing rooms');
+    expect([part('sign-in-link'), calendar.office365_event_message]).toEqual([null, 'importing rooms']);
+    await reply(M.LOADED, false);
+    await reply(M.SEND_ROOM, [{ value: [room('Pier')] }, { accessToken: 'at', refreshToken: 'rt', tokenType: 'Bearer', expiresOn: '', account: { username: 'a@contoso.example' } }]);
+    expect(imports).toHaveLength(1);
   });
 });
 

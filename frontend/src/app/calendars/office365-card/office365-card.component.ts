@@ -4,6 +4,7 @@ import { MsalService } from '@azure/msal-angular';
 import { ToastrService } from 'ngx-toastr';
 import type { Subscription } from 'rxjs';
 import { IPC_MESSAGES } from '../../../../../common/ipc-messages';
+import { addressForLog, isSignInPageNotice, type SignInPageNotice } from '../../../../../common/sign-in-page';
 import { CalendarService } from '../../services/calendar/calendar.service';
 import { type Office365Room, type Office365Token, REFRESH_TOKEN_LIFETIME_MS, expiryMs } from '../../services/calendar/connections/microsoft365.connection';
 import { DataService } from '../../services/snapshot/data.service';
@@ -38,6 +39,10 @@ export const OFFICE365_CARD_TEXTS = {
   back: 'Back',
   failureHeading: 'The Microsoft 365 rooms could not be loaded',
   signInFailed: 'The sign-in to Microsoft 365 or the reading of its rooms failed. Please try again.',
+  signInFailedBecause: 'The sign-in to Microsoft 365 or the reading of its rooms failed: ',
+  signInPageHeading: 'Sign in to Microsoft 365',
+  signInPageNext: 'Once you have signed in there, the card goes on by itself.',
+  signInPageLog: 'Microsoft 365 sign-in page not opened: ',
   roomListFailed: 'The rooms of the room list could not be read.',
   noneWithEmail: 'None of the chosen rooms has an e-mail address, so none can be imported.',
   withoutEmail: 'These rooms have no e-mail address and are left out: ',
@@ -169,6 +174,30 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
     this.timeOut = undefined;
   }
 
+  /**
+   * A sign-in page no browser opened: the loading dialog gives way to its address, and the sign-in
+   * goes on until the card's time-out. True when `value` was that notice.
+   */
+  private showSignInPage(value: unknown): boolean {
+    if (!isSignInPageNotice(value)) return false;
+    this.log(this.texts.signInPageLog + addressForLog(value.url));
+    this.data_service.isLoaded = false;
+    this.calendar_service.office365_sign_in_page = value;
+    this.calendar_service.office365_event_message = OFFICE365_STATUS.signInPage;
+    return true;
+  }
+
+  /** The sign-in has ended: the address gives way to the loading dialog over the card's face. */
+  private leaveSignInPage(): void {
+    if (this.calendar_service.office365_event_message !== OFFICE365_STATUS.signInPage) return;
+    this.calendar_service.office365_sign_in_page = null;
+    this.calendar_service.office365_event_message = null;
+  }
+
+  protected signInPage(): SignInPageNotice | null {
+    return this.calendar_service.office365_sign_in_page;
+  }
+
   private fail(reason: string): void {
     this.calendar_service.office365_failure = reason;
     this.calendar_service.office365_event_message = OFFICE365_STATUS.failed;
@@ -194,8 +223,10 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
     this.calendar_service.office365_failure = null;
     this.replies.stop(M.ROOM_LIST, M.LOGIN_LOADED);
     this.replies.listen<unknown>(M.LOGIN_LOADED, (value) => {
+      if (this.showSignInPage(value)) return;
       this.log(String(value));
       this.data_service.isLoaded = value === true;
+      if (value === true) this.leaveSignInPage();
       if (value === false) {
         this.replies.listen<unknown>(M.ROOM_LIST, (payload) => this.roomListAnswer(payload));
         this.replies.stop(M.LOGIN_LOADED);
@@ -208,7 +239,8 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
 
   private roomListAnswer(payload: unknown): void {
     this.roomListReceived = true;
-    if (isObject(payload)) {
+    this.calendar_service.office365_sign_in_page = null;
+    if (isObject(payload) && !('error' in payload)) {
       this.newRoomList = objects(payload['roomLists']) as unknown as RoomListEntry[];
       this.allRooms = objects(payload['allRooms']);
       this.buildings = objects(payload['buildings']);
@@ -225,8 +257,9 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
       this.buildings = [];
       this.floors = [];
       this.buildRoomGroups();
-      this.log('');
-      this.fail(this.texts.signInFailed);
+      const reason = isObject(payload) && typeof payload['error'] === 'string' ? payload['error'] : '';
+      this.log(reason);
+      this.fail(reason ? this.texts.signInFailedBecause + reason : this.texts.signInFailed);
     }
     this.data_service.isLoaded = false;
     this.disableClick = false;
@@ -256,6 +289,7 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
     this.timeOut = undefined;
     this.log(this.texts.timeoutLog);
     this.calendar_service.office365_event_message = null;
+    this.calendar_service.office365_sign_in_page = null;
     this.data_service.isLoaded = false;
     this.disableClick = false;
     this.replies.stop(M.ROOM_LIST, M.LOGIN_LOADED);
@@ -281,7 +315,9 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
     if (list) this.calendar_service.outlook_group_name = textOf(list.displayName);
     this.lastLoaded = null;
     this.replies.listen<unknown>(M.LOADED, (value) => {
+      if (this.showSignInPage(value)) return;
       this.lastLoaded = value;
+      this.calendar_service.office365_sign_in_page = null;
       this.calendar_service.office365_event_message = value as string | null;
       if (value === false) {
         this.replies.listen<unknown>(M.SEND_ROOM, (answer) => this.roomsAnswer(answer));
@@ -378,6 +414,7 @@ export class Office365CardComponent extends ShowMoreToggle implements OnInit, On
     this.data_service.isLoaded = false;
     this.replies.stop(M.LOGIN_LOADED, M.ROOM_LIST, M.LOADED, M.SEND_ROOM);
     this.calendar_service.office365_failure = null;
+    this.calendar_service.office365_sign_in_page = null;
     this.calendar_service.cancelCodeRequest();
   }
 

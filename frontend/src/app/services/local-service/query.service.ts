@@ -188,6 +188,11 @@ export class QueryService {
   openExternal<T = unknown>(url: string): Observable<T> {
     return this.local<T>('POST', '/openExternal', { url });
   }
+
+  /** A sign-in page asked for by its link: in a window of the application's own browser. */
+  openSignInPage<T = unknown>(url: string): Observable<T> {
+    return this.local<T>('POST', '/openSignInPage', { url });
+  }
   /** Posts an Exchange login; it is given up after the run-time settings' Exchange login time. */
   configMSCalendar<T = unknown>(config: unknown): Observable<T> {
     const given = this.connection.settings()?.calendar_timeouts?.exchange_login_ms;

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { EVENT } from '../../../../../../common/event-types';
+import type { SignInPageNotice } from '../../../../../../common/sign-in-page';
 import { LocalServiceConnection } from '../../local-service/local-service-connection';
 import type { Row } from '../../snapshot/snapshot';
 import { CalendarConnection, type CalendarHost } from '../calendar-connection';
@@ -90,6 +91,8 @@ export interface Microsoft365Fields {
   office365RefreshSubject: Subject<boolean>;
   /** Why the Microsoft 365 card shows its failure view. */
   office365_failure: string | null;
+  /** The sign-in page that no browser could be made to open, while the card shows its address. */
+  office365_sign_in_page: SignInPageNotice | null;
 }
 
 export function microsoft365Fields(): Microsoft365Fields {
@@ -99,6 +102,7 @@ export function microsoft365Fields(): Microsoft365Fields {
     outlook_group_checked: undefined,
     office365RefreshSubject: new Subject<boolean>(),
     office365_failure: null,
+    office365_sign_in_page: null,
   };
 }
 
