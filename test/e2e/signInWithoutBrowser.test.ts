@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { configuredTable, grid, openCalendarPage, valuesOf } from './calendarsRig.ts';
+import { configuredTable, continueSignIn, grid, openCalendarPage, valuesOf } from './calendarsRig.ts';
 import { cardView, larkCard } from './larkRig.ts';
 import { detachCalendar, importedRooms, working } from './microsoftRig.ts';
 import { type NoWindowRig, openLinkedPage, startNoWindowRig } from './noWindowRig.ts';
@@ -39,6 +39,8 @@ test.afterAll(async () => {
 
 test('Microsoft 365: the card shows the address of the sign-in page no browser opened, and the page opened from its link signs in', async () => {
   await office365().getByTestId('card-start').click();
+  // the simulated network holds rooms of its own, which the first import replaces
+  await continueSignIn(page);
   const view = office365().getByTestId('office365-sign-in-page');
   await expect(view).toBeVisible({ timeout: 30000 });
   await expect(office365().getByTestId('office365-loading')).toHaveCount(0);

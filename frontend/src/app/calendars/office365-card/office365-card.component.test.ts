@@ -178,7 +178,7 @@ describe('the Microsoft 365 card with a sign-in page no browser opened', () => {
   const NOTICE = signInPageNotice(ADDRESS, 'xdg-open found no browser (exit code 3)');
 
   async function toAddress(): Promise<void> {
-    part('card-start')!.click();
+    await start();
     await settle();
     await reply(M.LOGIN_LOADED, true);
     await reply(M.LOGIN_LOADED, NOTICE);
