@@ -9,12 +9,13 @@ import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.co
 import { provideClientServices } from './services/client-services.providers';
 import { MessageBox } from './shared/message-box/message-box';
 import { AppModalComponent } from './shared/modal/app-modal.component';
+import { SignInLinkComponent } from './calendars/sign-in-link/sign-in-link.component';
 import { CALENDAR_SERVICE_LOADER } from './shell/calendar-shell';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent],
+  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent, SignInLinkComponent],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),
