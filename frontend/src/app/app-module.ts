@@ -6,16 +6,16 @@ import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
 import { CalendarQuestionComponent } from './overlays/calendar-question/calendar-question.component';
 import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.component';
+import { RootSignInLinkComponent } from './overlays/root-sign-in-link/root-sign-in-link.component';
 import { provideClientServices } from './services/client-services.providers';
 import { MessageBox } from './shared/message-box/message-box';
 import { AppModalComponent } from './shared/modal/app-modal.component';
-import { SignInLinkComponent } from './calendars/sign-in-link/sign-in-link.component';
 import { CALENDAR_SERVICE_LOADER } from './shell/calendar-shell';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent, SignInLinkComponent],
+  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent, RootSignInLinkComponent],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),

@@ -291,7 +291,8 @@ describe('the root view\u2019s calendar dialogs', () => {
 
     const url = 'https://accounts.example/o/oauth2/v2/auth?client_id=c1&state=s1';
     calendar.google_sign_in_page = { signInPageNotOpened: true, url, reason: 'xdg-open found no browser (exit code 3)' };
-    fixture.detectChanges();
+    // the link's code is fetched when it is first shown
+    await eventually(() => (fixture.detectChanges(), link() !== null));
     expect([text(), link()?.href, dialog('google-progress')!.querySelector('[data-testid="sign-in-link-reason"]')?.textContent]).toEqual([
       null,
       url,
@@ -303,7 +304,7 @@ describe('the root view\u2019s calendar dialogs', () => {
     fixture.detectChanges();
     expect([text(), link()]).toEqual([GOOGLE_PROGRESS_TEXT, null]);
     calendar.google_sign_in_page = { signInPageNotOpened: true, url, reason: 'xdg-open found no browser (exit code 3)' };
-    fixture.detectChanges();
+    await eventually(() => (fixture.detectChanges(), link() !== null));
     (dialog('google-progress')!.querySelector('button.abort') as HTMLButtonElement).click();
     fixture.detectChanges();
     expect([abort.mock.calls.length, calendar.google_sign_in_page, dialog('google-progress')]).toEqual([1, null, null]);

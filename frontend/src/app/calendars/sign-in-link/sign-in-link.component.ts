@@ -19,7 +19,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * and a button that copies it. The address holds no secret. In the application's own window the
  * link asks the local service for a window of its own browser (that window's page cannot open
  * pages itself); in a browser of the administrator's (`--no-window`), it opens a tab there.
- * The calendar cards and the root view's Google sign-in dialog show it.
+ * The calendar cards show it, and the root view's Google sign-in dialog (fetched when first shown).
  */
 @Component({
   selector: 'app-sign-in-link',
