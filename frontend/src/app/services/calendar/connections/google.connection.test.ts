@@ -304,7 +304,7 @@ describe('the Google sign-in', () => {
     it('is shown by the dialog while the card keeps its status; the token that follows signs in', async () => {
       const { scopes } = await announced();
       expect(statusAndPage()).toEqual(['Authenticating', notice('s1'), true]);
-      // The sign-in behind the page failed and a new one runs: its address replaces the first one.
+      // A loading value takes the address away (the sign-in behind it has ended); a notice shows again.
       local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
       await eventually(() => calendar.google_sign_in_page === null);
       local.send('LOADING_GOOGLE_LOGIN', notice('s2'));
