@@ -3,8 +3,9 @@
  * goes on waiting: the administrator opens the page's address in any browser of this computer.
  * The local service tells the UI on the busy channel of the flow, in place of one loading value;
  * a UI that knows nothing of it reads a value that is neither true nor false. Once the sign-in has
- * ended, the service sends the flow's loading value again, so the loading values keep their order
- * (loading, then false, then the result). This module imports nothing, so both sides include it.
+ * ended, a loading value follows the notice (the flow's next one, or the one before it sent again),
+ * so the loading values keep their order (loading, then false, then the result). This module
+ * imports nothing, so both sides include it.
  *
  * The address holds the client id, the scopes, the redirect address, the state and the PKCE code
  * challenge, none of them a secret; never a token, a code, a code verifier or a client secret.
@@ -40,4 +41,9 @@ export function addressForLog(url: string): string {
   } catch {
     return '(not an address)';
   }
+}
+
+/** The log line of a sign-in page whose address went to the UI: the page without its query, and why. */
+export function notOpenedLogLine(url: string, reason: string): string {
+  return `The sign-in page ${addressForLog(url)} could not be opened in a browser (${reason}); its address is shown in the UI`;
 }

@@ -11,3 +11,13 @@ export interface CalendarConnectors {
   trust: CalendarTrust;
   close(): Promise<void>;
 }
+
+/** What the caller of an interactive sign-in learns while the sign-in waits. */
+export interface SignInHooks {
+  /**
+   * The sign-in page could not be opened in a browser (`reason` says why, without the address).
+   * The sign-in goes on waiting, within its time-out, for `url` to be opened in some browser of
+   * this computer. Without this hook such a sign-in fails at once.
+   */
+  pageNotOpened?(url: string, reason: string): void;
+}

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_MESSAGES as M } from '../../common/ipc-messages.ts';
 import { isSignInPageNotice, type SignInPageNotice } from '../../common/sign-in-page.ts';
 import { CalendarTrust } from '../../backend/calendars/trust.ts';
+import { GOOGLE_PATHS, GOOGLE_SCOPES, GoogleFake } from '../../tools/google-fake/GoogleFake.ts';
 import { MicrosoftFake } from '../../tools/microsoft-fake/MicrosoftFake.ts';
 import { makeTestCa, type TestCa } from '../../tools/tls/testCa.ts';
 import { startApp, type RunningApp } from '../helpers/app.ts';
@@ -14,13 +17,18 @@ import { openChannel, type ChannelClient, type TimedFrame } from './appRig.ts';
 /**
  * The sign-ins of the local service without a window (`--no-window`) on a computer where
  * xdg-open finds no browser: a stand-in of it on the search path ends with 3. The Microsoft 365
- * sign-in page's address then goes to the UI, and the sign-in completes when the test opens that
- * page as a browser of this computer would; Graph is reached through a gate that can refuse
- * connections. The page the UI opens itself (the Lark and Feishu sign-in) is answered with why.
+ * and Google sign-in pages' addresses then go to the UI, and a sign-in completes when the test
+ * opens that page as a browser of this computer would; Graph is reached through a gate that can
+ * refuse connections. The page the UI opens itself (the Lark and Feishu sign-in) is answered with why.
  */
+
+/** The Google sign-in's own time-out here: a page nobody opens is given up after it. */
+const GOOGLE_SIGN_IN_TIMEOUT_MS = 5000;
+const GOOGLE_LOGIN_SCOPES = [GOOGLE_SCOPES.calendar, GOOGLE_SCOPES.userinfoEmail];
 
 let ca: TestCa;
 let ms: MicrosoftFake;
+let google: GoogleFake;
 let trust: CalendarTrust;
 let graph: TcpGate;
 let opener: BrowserStandIn;
@@ -34,6 +42,10 @@ beforeAll(async () => {
   graph = new TcpGate(Number(new URL(ms.url).port));
   await graph.open();
   ms.nextLinkOrigin = graph.url;
+  google = new GoogleFake(ca.issue());
+  await google.listen();
+  const googleClientFile = path.join(ca.dir, 'google.json');
+  fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
   trust = new CalendarTrust(ca.caFile);
   opener = browserStandIn();
   opener.failWith(3);
@@ -46,6 +58,9 @@ beforeAll(async () => {
       VESSAMO_MS_CLIENT_ID: ms.clientId,
       VESSAMO_MS_GRAPH_URL: graph.url,
       VESSAMO_CALENDAR_CA_FILE: ca.caFile,
+      ...google.serviceEnv(),
+      VESSAMO_GOOGLE_CLIENT_FILE: googleClientFile,
+      VESSAMO_GOOGLE_SIGNIN_TIMEOUT_MS: String(GOOGLE_SIGN_IN_TIMEOUT_MS),
       VESSAMO_BROWSER_OPEN_WAIT_MS: '2000',
     },
   });
@@ -60,6 +75,7 @@ afterAll(async () => {
   await trust?.close();
   await graph?.shut();
   await ms?.close();
+  await google?.close();
   opener?.remove();
   ca?.remove();
 });
@@ -88,17 +104,22 @@ async function ask(channel: string, data: unknown, done: (frame: TimedFrame) => 
 const on = (channel: string) => (frame: TimedFrame) => frame.channel === channel;
 const noticeOf = (frames: TimedFrame[]) => frames.map((frame) => frame.data).find(isSignInPageNotice);
 
-/** Waits for the notice, then opens its page as a browser would: the page posts the code to the sign-in's listener. */
-async function openPageOfNotice(frames: () => TimedFrame[]): Promise<SignInPageNotice> {
+/** Waits for the notice; nothing gives the sign-in up while its page waits to be opened. */
+async function noticeIn(frames: () => TimedFrame[]): Promise<SignInPageNotice> {
   const deadline = Date.now() + 20000;
   let notice: SignInPageNotice | undefined;
   while (!(notice = noticeOf(frames()))) {
     if (Date.now() > deadline) throw new Error(`no notice; got ${JSON.stringify(frames())}`);
     await sleep(20);
   }
-  // Nothing gives the sign-in up while the page waits to be opened.
   await sleep(500);
   expect(frames().map((frame) => frame.data).filter((data) => data === false)).toEqual([]);
+  return notice;
+}
+
+/** Waits for the notice, then opens its page as a browser would: the page posts the code to the sign-in's listener. */
+async function openPageOfNotice(frames: () => TimedFrame[]): Promise<SignInPageNotice> {
+  const notice = await noticeIn(frames);
   const page = await (await trust.fetch(notice.url)).text();
   const action = /<form method="POST" action="([^"]+)">/.exec(page)?.[1];
   if (!action) throw new Error(`the sign-in page posts nothing: ${page}`);
@@ -209,5 +230,74 @@ describe.sequential('a Microsoft 365 sign-in whose page no browser opens', () =>
   it('leaves no secret of the identity platform in the log or the output', () => {
     expect(ms.https.secrets().length).toBeGreaterThan(5);
     expect(ms.https.secretsIn(app.logText() + app.output())).toEqual([]);
+  });
+});
+
+describe.sequential('a Google sign-in whose page no browser opens', () => {
+  const login = (during?: (frames: () => TimedFrame[]) => Promise<void>) => ask(M.GOOGLE_LOGIN, [GOOGLE_LOGIN_SCOPES, true], on(M.RETURN_AUTH), during);
+
+  /** Opens the page as a browser would: Google sends it back to the sign-in's listener, which sends it on to the success page. */
+  async function openGooglePage(url: string): Promise<void> {
+    const consent = await trust.fetch(url, { redirect: 'manual' });
+    expect(consent.status).toBe(302);
+    const landing = await fetch(consent.headers.get('location')!, { redirect: 'manual' });
+    expect([landing.status, landing.headers.get('location')]).toEqual([302, google.addresses.successUrl]);
+  }
+
+  it('tells the UI the page\'s address between the two loading values, waits for it to be opened elsewhere, then answers the token', async () => {
+    let notice: SignInPageNotice | undefined;
+    const frames = await login(async (seen) => {
+      notice = await noticeIn(seen);
+      await openGooglePage(notice.url);
+    });
+    expect(busyValues(frames, M.LOADING_GOOGLE_LOGIN)).toEqual(['Authenticating', 'notice', false]);
+    expect(frames.map((frame) => frame.channel).slice(-2)).toEqual([M.LOADING_GOOGLE_LOGIN, M.RETURN_AUTH]);
+    expect(frames.at(-1)!.data).toMatchObject({ access_token: expect.stringMatching(/^ya29-/), client_id: google.clientId });
+    expect(notice!.reason).toBe('xdg-open found no browser (exit code 3)');
+    expect(opener.opened().at(-1)).toBe(notice!.url);
+
+    // The address is Google's authorization page; its query holds the client id, the scopes, the
+    // redirect address, the state and the PKCE challenge, and no secret.
+    const address = new URL(notice!.url);
+    expect(`${address.origin}${address.pathname}`).toBe(google.addresses.authUrl);
+    const query = Object.fromEntries(address.searchParams);
+    expect(Object.keys(query).sort()).toEqual(['access_type', 'client_id', 'code_challenge', 'code_challenge_method', 'prompt', 'redirect_uri', 'response_type', 'scope', 'state']);
+    expect(query).toMatchObject({ client_id: google.clientId, scope: GOOGLE_LOGIN_SCOPES.join(' '), code_challenge_method: 'S256', response_type: 'code' });
+    expect(query.redirect_uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // the client secret, the code and the tokens, which the fake knows, and the code verifier it was sent
+    expect(google.secretsIn(notice!.url)).toEqual([]);
+    const verifier = new URLSearchParams(google.requestsTo(GOOGLE_PATHS.tokenV4, 'POST').at(-1)!.body).get('code_verifier')!;
+    expect(verifier.length).toBeGreaterThan(40);
+    expect(notice!.url).not.toContain(verifier);
+
+    const log = app.logText();
+    expect(log).toContain(`The sign-in page ${google.addresses.authUrl} could not be opened in a browser (xdg-open found no browser (exit code 3)); its address is shown in the UI`);
+    for (const part of [query.state!, query.code_challenge!, 'auth?', verifier]) expect(log).not.toContain(part);
+  });
+
+  it('gives a page nobody opens up at its own time-out: "Authenticating" again and the empty cache', async () => {
+    const started = Date.now();
+    const frames = await login(async (seen) => void (await noticeIn(seen)));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GOOGLE_SIGN_IN_TIMEOUT_MS - 200);
+    expect(busyValues(frames, M.LOADING_GOOGLE_LOGIN)).toEqual(['Authenticating', 'notice', 'Authenticating']);
+    expect(frames.at(-1)!.data).toEqual({});
+  });
+
+  it('ends at GOOGLE_LOGIN_ABORT: its listener closes and no reply follows', async () => {
+    const from = ui.frames.length;
+    const frames = () => ui.frames.slice(from);
+    ui.send(M.GOOGLE_LOGIN, [GOOGLE_LOGIN_SCOPES, true]);
+    const notice = await noticeIn(frames);
+    ui.send(M.GOOGLE_LOGIN_ABORT, null);
+    const listener = new URL(notice.url).searchParams.get('redirect_uri')!;
+    await expect.poll(() => fetch(listener).then(() => 'answers', () => 'closed'), { timeout: 5000 }).toBe('closed');
+    await sleep(1000);
+    expect(busyValues(frames(), M.LOADING_GOOGLE_LOGIN)).toEqual(['Authenticating', 'notice']);
+    expect(frames().filter(on(M.RETURN_AUTH))).toEqual([]);
+  });
+
+  it('leaves no secret of Google in the log or the output', () => {
+    expect(google.secrets().length).toBeGreaterThan(3);
+    expect(google.secretsIn(app.logText() + app.output())).toEqual([]);
   });
 });

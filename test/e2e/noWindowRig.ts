@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudFake } from '../../tools/cloud-fake/CloudFake.ts';
+import { GoogleFake } from '../../tools/google-fake/GoogleFake.ts';
 import { LarkFake } from '../../tools/lark-fake/LarkFake.ts';
 import { MicrosoftFake } from '../../tools/microsoft-fake/MicrosoftFake.ts';
 import { DeviceSimulator } from '../../tools/simulator/index.ts';
@@ -20,6 +23,7 @@ export interface NoWindowRig extends AppUnderTest {
   sim: DeviceSimulator;
   ms: MicrosoftFake;
   lark: LarkFake;
+  google: GoogleFake;
   ca: TestCa;
   /** The way to Graph, which can be shut so that Graph refuses connections. */
   graph: TcpGate;
@@ -30,9 +34,9 @@ export interface NoWindowRig extends AppUnderTest {
 /**
  * The application started with `--no-window` on a computer where xdg-open finds no browser, its
  * page in a browser of the test's (any browser of this computer), with the Microsoft identity
- * platform and Graph fake, the Lark and Feishu fake (one certificate of one test authority for
- * both, which the local service and the test's browser trust), the cloud fake and simulated
- * devices, and signed in to their network.
+ * platform and Graph fake, the Lark and Feishu fake and the Google fake (one certificate of one
+ * test authority for all, which the local service and the test's browser trust), the cloud fake
+ * and simulated devices, and signed in to their network.
  */
 export async function startNoWindowRig(): Promise<NoWindowRig> {
   const cloud = new CloudFake();
@@ -48,6 +52,10 @@ export async function startNoWindowRig(): Promise<NoWindowRig> {
   ms.nextLinkOrigin = graph.url;
   const lark = new LarkFake(certificate);
   await lark.listen();
+  const google = new GoogleFake(certificate);
+  await google.listen();
+  const googleClientFile = path.join(ca.dir, 'google.json');
+  fs.writeFileSync(googleClientFile, google.clientFileText(), { mode: 0o600 });
   const standIn = browserStandIn();
   standIn.failWith(3);
   const heartbeatPort = await freeUdpPort();
@@ -63,6 +71,7 @@ export async function startNoWindowRig(): Promise<NoWindowRig> {
     await graph.shut();
     await ms.close();
     await lark.close();
+    await google.close();
     standIn.remove();
     ca.remove();
   };
@@ -77,11 +86,15 @@ export async function startNoWindowRig(): Promise<NoWindowRig> {
       VESSAMO_MS_SIGN_IN_TIMEOUT_MS: '90000',
       VESSAMO_UI_OFFICE365_CARD_MS: '90000',
       VESSAMO_UI_LARK_CARD_MS: '90000',
+      ...google.serviceEnv(),
+      VESSAMO_GOOGLE_CLIENT_FILE: googleClientFile,
+      VESSAMO_GOOGLE_SIGNIN_TIMEOUT_MS: '90000',
+      VESSAMO_UI_GOOGLE_SIGN_IN_MS: '90000',
     },
-    { secrets: () => [...ms.https.secrets(), ...lark.secrets()] },
+    { secrets: () => [...ms.https.secrets(), ...lark.secrets(), ...google.secrets()] },
     { noWindow: { trustedSpki: [certificate.spki] } },
   );
-  const rig: NoWindowRig = { ...running, cloud, sim, ms, lark, ca, graph, standIn };
+  const rig: NoWindowRig = { ...running, cloud, sim, ms, lark, google, ca, graph, standIn };
   try {
     await signInToNetwork(rig, NO_WINDOW_DEVICES);
   } catch (error) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { configuredTable, continueSignIn, grid, openCalendarPage, valuesOf } from './calendarsRig.ts';
+import { column, configuredTable, continueSignIn, grid, openCalendarPage, valuesOf } from './calendarsRig.ts';
+import { googleProgress } from './googleRig.ts';
 import { cardView, larkCard } from './larkRig.ts';
 import { detachCalendar, importedRooms, working } from './microsoftRig.ts';
 import { type NoWindowRig, openLinkedPage, startNoWindowRig } from './noWindowRig.ts';
@@ -10,8 +11,8 @@ import { SCREENS_DIR, screen } from './rig.ts';
 /**
  * Sign-ins without a window of the application's own (`--no-window`) on a computer where xdg-open
  * finds no browser: the page runs in a browser of the test's, and a stand-in of xdg-open ends with
- * 3. The cards then show the sign-in page's address as a link, and the sign-in completes when
- * that link is opened in another page of that browser.
+ * 3. The cards (for Google, the sign-in dialog) then show the sign-in page's address as a link,
+ * and the sign-in completes when that link is opened in another page of that browser.
  */
 
 let rig: NoWindowRig;
@@ -39,7 +40,7 @@ test.afterAll(async () => {
 
 test('Microsoft 365: the card shows the address of the sign-in page no browser opened, and the page opened from its link signs in', async () => {
   await office365().getByTestId('card-start').click();
-  // the simulated network holds rooms of its own, which the first import replaces
+  // the simulated network has rooms, which the first import replaces
   await continueSignIn(page);
   const view = office365().getByTestId('office365-sign-in-page');
   await expect(view).toBeVisible({ timeout: 30000 });
@@ -115,6 +116,44 @@ for (const [cause, arrange, reason, throughSignInPage] of FAILURES) {
   });
 }
 
+test('Google Calendar: the sign-in dialog shows the address of the sign-in page no browser opened, and the page opened from its link signs in', async () => {
+  await expect(grid(page)).toBeVisible();
+  const card = column(page, 'google');
+  await card.getByTestId('card-start').click();
+  const dialog = googleProgress(page);
+  const link = dialog.getByTestId('sign-in-link-address');
+  await expect(link).toBeVisible({ timeout: 30000 });
+  await expect(dialog.getByTestId('sign-in-link-text')).toHaveText(NOT_OPENED);
+  await expect(dialog.getByTestId('sign-in-link-reason')).toHaveText(REASON);
+  await expect(dialog).not.toContainText('Finish the sign-in in the window that opened');
+  await expect(dialog.locator('button.abort')).toBeVisible();
+  await expect(card).not.toContainText('[object Object]');
+  const address = new URL((await link.getAttribute('href'))!);
+  await expect(link).toHaveText(address.href);
+  expect(`${address.origin}${address.pathname}`).toBe(rig.google.addresses.authUrl);
+  expect(rig.standIn.opened().at(-1)).toBe(address.href);
+  await screen(page, 'no-window-google-sign-in-page');
+
+  const signIn = await openLinkedPage(page, link);
+  await expect(signIn.locator('body')).toContainText('You are signed in', { timeout: 20000 });
+  await signIn.close();
+  await expect(configuredTable(page)).toHaveAttribute('data-kind', 'google', { timeout: 30000 });
+  await expect(googleProgress(page)).toHaveCount(0);
+  expect(valuesOf(await working(rig), 'network_calendar_type')).toEqual(['google']);
+  expect(valuesOf(await working(rig), 'user_email')).toEqual([rig.google.email]);
+
+  // The address held no secret of this sign-in (the client secret, its code, tokens); the log names the page alone.
+  expect(rig.google.secretsIn(address.href)).toEqual([]);
+  const log = rig.app.logText();
+  expect(log).toContain(`The sign-in page ${rig.google.addresses.authUrl} could not be opened in a browser (xdg-open found no browser (exit code 3))`);
+  expect(log).not.toContain('auth?');
+  expect(log).not.toContain(address.searchParams.get('state')!);
+
+  await configuredTable(page).getByTestId('detach').click();
+  await page.getByTestId('reset-google-dialog').getByTestId('google-unlink').click();
+  await expect(grid(page)).toBeVisible({ timeout: 30000 });
+});
+
 test('Lark: the code view shows the address of the sign-in page no browser opened beside the code entry; the page opened from its link gives the code', async () => {
   await expect(cardView(page, 'intro')).toBeVisible();
   await larkCard(page).getByTestId('sign-in-lark').click();
@@ -145,8 +184,9 @@ test('Lark: the code view shows the address of the sign-in page no browser opene
 });
 
 test('no token, code or secret of the fakes reaches the log, the output or the console', async () => {
-  const secrets = [...rig.ms.https.secrets(), ...rig.lark.secrets()];
+  const secrets = [...rig.ms.https.secrets(), ...rig.lark.secrets(), ...rig.google.secrets()];
   expect(secrets.length).toBeGreaterThan(10);
   const places = [rig.app.logText(), rig.app.output(), consoleLines.join('\n')].join('\n');
   expect(secrets.filter((secret) => places.includes(secret))).toEqual([]);
+  expect(rig.google.secretsInUrls()).toEqual([]);
 });

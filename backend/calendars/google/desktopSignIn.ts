@@ -4,6 +4,7 @@ import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import type { ExtraWindowHandle } from '../../window/types.ts';
+import type { SignInHooks } from '../types.ts';
 import type { GoogleClientIdentity } from './clientIdentity.ts';
 import type { GoogleSettings } from './settings.ts';
 import type { GoogleToken } from './tokenCache.ts';
@@ -25,6 +26,8 @@ export interface DesktopSignInOptions {
   openWindow: OpenSignInWindow;
   /** Ends the sign-in at once (a newer sign-in, or the service closing). */
   signal: AbortSignal;
+  /** With `pageNotOpened`, a sign-in page no window or browser opened waits to be opened by hand. */
+  hooks?: SignInHooks;
 }
 
 const tokenAnswer = z.object({ access_token: z.string().min(1) }).passthrough();
@@ -128,7 +131,9 @@ function exchangeFailure(error: unknown, startedAt: number, timeoutMs: number): 
  * Google's authorization-code sign-in for installed applications: the sign-in page opens in a
  * window, Google sends the browser back to a listener on loopback with the code, and the code is
  * exchanged (with the PKCE verifier) for Google's token answer, whose `expiry_date` is in ms.
- * Afterwards the window shows the success page and closes by itself.
+ * Afterwards the window shows the success page and closes by itself. A page that could not be
+ * opened is handed to `hooks.pageNotOpened`, and the listener takes the answer of whichever
+ * browser of this computer the administrator opens it in.
  */
 export async function runDesktopSignIn(options: DesktopSignInOptions): Promise<GoogleToken> {
   const { identity, settings, signal } = options;
@@ -182,8 +187,13 @@ export async function runDesktopSignIn(options: DesktopSignInOptions): Promise<G
           throw new SignInFailure('the sign-in window was closed before the sign-in ended');
         });
       },
-      (error: unknown) => {
-        throw new SignInFailure(`the sign-in window cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+      (error: unknown): Promise<never> => {
+        const reason = error instanceof Error ? error.message : String(error);
+        const pageNotOpened = options.hooks?.pageNotOpened;
+        if (!pageNotOpened) throw new SignInFailure(`the sign-in window cannot be opened: ${reason}`);
+        // The listener waits on, within the time-out: the page may be opened in any browser of this computer.
+        if (!finished && !signal.aborted) pageNotOpened(authUrl, reason);
+        return new Promise<never>(() => undefined);
       },
     );
     opened.catch(() => undefined);

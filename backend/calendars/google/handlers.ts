@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
+import { notOpenedLogLine, signInPageNotice } from '../../../common/sign-in-page.ts';
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { ExtraWindowHandle } from '../../window/types.ts';
-import type { CalendarConnector } from '../types.ts';
+import type { CalendarConnector, SignInHooks } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { readClientIdentity, type GoogleClientIdentity } from './clientIdentity.ts';
 import { runDesktopSignIn, SignInFailure } from './desktopSignIn.ts';
@@ -45,8 +46,9 @@ export interface GoogleConnectorOptions {
  * identity read anew from its file at every request, and the last token kept in memory and handed
  * out again while it has not expired and holds every requested scope. Replies, in this order:
  * LOADING_GOOGLE_LOGIN "Authenticating"; LOADING_GOOGLE_LOGIN false (token at hand) or
- * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands. A sign-in
- * aborted with GOOGLE_LOGIN_ABORT gets no replies.
+ * "Authenticating" again (sign-in failed); RETURN_AUTH with the cache as it then stands. Between
+ * the first two, LOADING_GOOGLE_LOGIN may carry the notice of a sign-in page no browser opened.
+ * A sign-in aborted with GOOGLE_LOGIN_ABORT gets no further replies.
  */
 export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, options: GoogleConnectorOptions = {}): CalendarConnector {
   const settings = options.settings ?? loadGoogleSettings(ctx);
@@ -66,11 +68,24 @@ export function registerGoogleHandlers(ctx: ServiceCore, trust: CalendarTrust, o
     return { closed: new Promise<void>(() => undefined), close: async () => undefined };
   };
 
+  /**
+   * A sign-in page that no browser could be made to open (no browser for xdg-open under
+   * `--no-window`): its address goes to the UI in place of a loading value, and the sign-in waits
+   * for it to be opened by hand; the sign-in's end sends the next loading value as always.
+   */
+  const hooks: SignInHooks = {
+    pageNotOpened: (url, reason) => {
+      if (closed) return;
+      log(notOpenedLogLine(url, reason), 'Error');
+      send(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, signInPageNotice(url, reason));
+    },
+  };
+
   const runSignIn = async (identity: GoogleClientIdentity, scopes: string[], controller: AbortController): Promise<GoogleToken> => {
     running?.abort('a newer sign-in took over');
     running = controller;
     try {
-      return await signIn({ identity, scopes, settings, agent: trust.httpsAgent(), openWindow, signal: controller.signal });
+      return await signIn({ identity, scopes, settings, agent: trust.httpsAgent(), openWindow, signal: controller.signal, hooks });
     } finally {
       if (running === controller) running = null;
     }

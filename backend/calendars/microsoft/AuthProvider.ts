@@ -8,6 +8,7 @@ import type {
 } from '@azure/msal-node';
 import type { ExtraWindowHandle } from '../../window/types.ts';
 import type { CalendarTrust } from '../trust.ts';
+import type { SignInHooks } from '../types.ts';
 import type { AuthConfig } from './authConfig.ts';
 import { networkCause } from './failureText.ts';
 
@@ -28,16 +29,6 @@ export interface TokenResult {
   expiresOn: string | null;
   scopes: string[];
   account: AccountSummary | null;
-}
-
-/** What the caller of an interactive sign-in learns while the sign-in waits. */
-export interface SignInHooks {
-  /**
-   * The sign-in page could not be opened in a browser (`reason` says why, without the address).
-   * The sign-in goes on waiting, within its time-out, for `url` to be opened in some browser of
-   * this computer. Without this hook such a sign-in fails at once.
-   */
-  pageNotOpened?(url: string, reason: string): void;
 }
 
 export interface AuthProviderDeps {

@@ -1,6 +1,7 @@
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
-import { addressForLog, signInPageNotice } from '../../../common/sign-in-page.ts';
-import type { AccountSummary, AuthProvider, SignInHooks, TokenResult } from './AuthProvider.ts';
+import { notOpenedLogLine, signInPageNotice } from '../../../common/sign-in-page.ts';
+import type { SignInHooks } from '../types.ts';
+import type { AccountSummary, AuthProvider, TokenResult } from './AuthProvider.ts';
 import type { AuthConfig } from './authConfig.ts';
 import { getGraphClient, getObject, listAll, pathSegment, type GraphCollection, type GraphItem } from './graph.ts';
 import type { CalendarTrust } from '../trust.ts';
@@ -78,7 +79,7 @@ export class Office365Connector {
       hooks: {
         pageNotOpened: (url, reason) => {
           noticed = true;
-          this.deps.log(`The sign-in page ${addressForLog(url)} could not be opened in a browser (${reason}); its address is shown in the UI`, 'Error');
+          this.deps.log(notOpenedLogLine(url, reason), 'Error');
           this.deps.send(channel, signInPageNotice(url, reason));
         },
       },

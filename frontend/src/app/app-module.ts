@@ -6,6 +6,7 @@ import { AppRoutingModule } from './app-routing-module';
 import { AppComponent } from './app';
 import { CalendarQuestionComponent } from './overlays/calendar-question/calendar-question.component';
 import { RootOverlaysComponent } from './overlays/root-overlays/root-overlays.component';
+import { RootSignInLinkComponent } from './overlays/root-sign-in-link/root-sign-in-link.component';
 import { provideClientServices } from './services/client-services.providers';
 import { MessageBox } from './shared/message-box/message-box';
 import { AppModalComponent } from './shared/modal/app-modal.component';
@@ -14,7 +15,7 @@ import { GlobalErrorHandler } from './shell/global-error-handler';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent],
+  imports: [BrowserModule, AppRoutingModule, AppModalComponent, MessageBox, RootOverlaysComponent, CalendarQuestionComponent, RootSignInLinkComponent],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideAnimationsAsync(),

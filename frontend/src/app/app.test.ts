@@ -1,7 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AppComponent } from './app';
+import { AppComponent, GOOGLE_PROGRESS_TEXT, GOOGLE_PROGRESS_TITLE } from './app';
 import { AppModule } from './app-module';
 import { CalendarService } from './services/calendar/calendar.service';
 import { DataService } from './services/snapshot/data.service';
@@ -277,6 +277,37 @@ describe('the root view\u2019s calendar dialogs', () => {
     calendar.cancelCodeRequest();
     fixture.detectChanges();
     expect([started, dialog('calendar-question')]).toEqual([['second'], null]);
+  });
+
+  it('the Google sign-in wait shows the address of a sign-in page no browser opened in place of its text, and its abort still works', async () => {
+    const calendar = TestBed.inject(CalendarService);
+    const abort = vi.spyOn(calendar, 'abortCalendarSetup');
+    const { fixture, dialog } = render();
+    calendar.showGoogleModal = true;
+    fixture.detectChanges();
+    const text = () => dialog('google-progress')!.querySelector('.modal-body')?.textContent?.trim() ?? null;
+    const link = () => dialog('google-progress')!.querySelector<HTMLAnchorElement>('[data-testid="sign-in-link-address"]');
+    expect([text(), link()]).toEqual([GOOGLE_PROGRESS_TEXT, null]);
+
+    const url = 'https://accounts.example/o/oauth2/v2/auth?client_id=c1&state=s1';
+    calendar.google_sign_in_page = { signInPageNotOpened: true, url, reason: 'xdg-open found no browser (exit code 3)' };
+    // the link's code is fetched when it is first shown
+    await eventually(() => (fixture.detectChanges(), link() !== null));
+    expect([text(), link()?.href, dialog('google-progress')!.querySelector('[data-testid="sign-in-link-reason"]')?.textContent]).toEqual([
+      null,
+      url,
+      '(xdg-open found no browser (exit code 3))',
+    ]);
+    expect(dialog('google-progress')!.querySelector('.modal-title')?.textContent).toBe(GOOGLE_PROGRESS_TITLE);
+
+    calendar.google_sign_in_page = null;
+    fixture.detectChanges();
+    expect([text(), link()]).toEqual([GOOGLE_PROGRESS_TEXT, null]);
+    calendar.google_sign_in_page = { signInPageNotOpened: true, url, reason: 'xdg-open found no browser (exit code 3)' };
+    await eventually(() => (fixture.detectChanges(), link() !== null));
+    (dialog('google-progress')!.querySelector('button.abort') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect([abort.mock.calls.length, calendar.google_sign_in_page, dialog('google-progress')]).toEqual([1, null, null]);
   });
 
   it('the Google sign-in wait\u2019s abort cancels the time-out and returns to the local calendar', () => {

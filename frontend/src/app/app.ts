@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IPC_MESSAGES } from '../../../common/ipc-messages';
+import type { SignInPageNotice } from '../../../common/sign-in-page';
 import { DataService } from './services/snapshot/data.service';
 import { HelperService } from './services/support/helper.service';
 import { IpcService } from './services/local-service/ipc.service';
@@ -118,6 +119,11 @@ export class AppComponent implements OnInit, OnDestroy {
   /** The calendar service once some page or the network's calendar system has loaded it. */
   protected get calendar_progress() {
     return this.calendars.current();
+  }
+
+  /** The Google sign-in page no browser opened, shown in the sign-in wait in place of its text. */
+  protected get googleSignInPage(): SignInPageNotice | null {
+    return this.calendar_progress?.google_sign_in_page ?? null;
   }
 
   /** The Microsoft 365 or Exchange step's text, or null while none runs. */

@@ -46,9 +46,8 @@ export function MSALInstanceFactory(): IPublicClientApplication {
     CaldavCardComponent,
     CardFrontComponent,
     GoogleSignInComponent,
-    SignInLinkComponent,
   ],
-  imports: [CommonModule, FormsModule, SelectBoxModule, CalendarsRoutingModule, MsalModule, SharedModule],
+  imports: [CommonModule, FormsModule, SelectBoxModule, CalendarsRoutingModule, MsalModule, SharedModule, SignInLinkComponent],
   providers: [
     { provide: MSAL_INSTANCE, useFactory: MSALInstanceFactory },
     MsalService,

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
+import type { SignInPageNotice } from '../../../../common/sign-in-page';
 
 /** A question the calendar service puts to the administrator before a step that cannot be undone. */
 export interface CalendarQuestion {
@@ -11,12 +12,15 @@ export interface CalendarQuestion {
 
 /**
  * The calendar service's sign-in and reset progress, which the root view shows: the Google
- * sign-in wait with its abort, the reset wait, the Microsoft 365 and Exchange progress text and
- * the calendar progress title; the question asked before a calendar flow removes the rooms, with
- * its answer; and the check the root view repeats at every start-up.
+ * sign-in wait with its abort (or, in its place, the address of a sign-in page no browser
+ * opened), the reset wait, the Microsoft 365 and Exchange progress text and the calendar progress
+ * title; the question asked before a calendar flow removes the rooms, with its answer; and the
+ * check the root view repeats at every start-up.
  */
 export interface CalendarShell {
   showGoogleModal: boolean;
+  /** The Google sign-in page no browser could be made to open, while the sign-in waits for it; else null. */
+  google_sign_in_page: SignInPageNotice | null;
   showResetModal: boolean;
   /** A text while a Microsoft 365 or Exchange step runs; null or false when none does. */
   showOfficeModal: string | false | null;

@@ -1,4 +1,6 @@
 import { Component, type ElementRef, Input, ViewChild, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
 import { ToastrService } from 'ngx-toastr';
 import { DesktopBridge } from '../../services/local-service/desktop-bridge';
 
@@ -17,12 +19,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * and a button that copies it. The address holds no secret. In the application's own window the
  * link asks the local service for a window of its own browser (that window's page cannot open
  * pages itself); in a browser of the administrator's (`--no-window`), it opens a tab there.
+ * The calendar cards show it, and the root view's Google sign-in dialog (fetched when first shown).
  */
 @Component({
   selector: 'app-sign-in-link',
   templateUrl: './sign-in-link.component.html',
   styleUrl: './sign-in-link.component.scss',
-  standalone: false,
+  imports: [MatButtonModule, MatIconModule],
 })
 export class SignInLinkComponent {
   @Input({ required: true }) url = '';

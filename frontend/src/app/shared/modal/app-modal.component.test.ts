@@ -9,6 +9,7 @@ import { DEFAULT_ABORT_TEXT } from './app-modal.component';
                         [showClose]="showClose()" [showAbort]="showAbort()" [abortText]="abortText()" (closed)="closes = closes + 1">
       <div class="stray">not shown</div>
       plain text not shown
+      <p modalBody class="own-body">A body of its own</p>
       <button type="button" class="own">Retry</button>
     </app-modal>`,
 })
@@ -52,12 +53,14 @@ describe('app-modal', () => {
     expect(page.querySelector('.spinner')).toBeNull();
   });
 
-  it('takes over only the buttons placed inside it, after the abort button', async () => {
+  it('takes over only the buttons placed inside it, after the abort button, and the element marked as its body, below the text', async () => {
     const { page } = await render((host) => host.showAbort.set('true'));
     expect(page.querySelector('.stray')).toBeNull();
     expect(page.textContent).not.toContain('plain text not shown');
     const row = [...page.querySelectorAll('.modal-footer button')].map((b) => b.textContent?.trim());
     expect(row).toEqual([DEFAULT_ABORT_TEXT, 'Retry']);
+    const content = [...page.querySelector('.modal-content')!.children].map((child) => child.className);
+    expect(content).toEqual(['modal-header', 'modal-body modal-body-info-short', 'own-body', 'modal-footer']);
   });
 
   it('close and abort each emit closed once per click, and the dialog stays', async () => {

@@ -10,7 +10,7 @@ function truthy(value: unknown): boolean {
 /**
  * The shared dialog frame for notices and waits. It has no logic of its own: the caller shows
  * it by placing it in the page and decides what `closed` does. Only `button` elements placed
- * inside it are taken over, into its button row.
+ * inside it are taken over, into its button row, and an element marked `modalBody`, below its text.
  */
 @Component({
   selector: 'app-modal',

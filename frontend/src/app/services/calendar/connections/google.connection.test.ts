@@ -284,6 +284,60 @@ describe('the Google sign-in', () => {
     await eventually(() => calendar.gsuite_event_message === GOOGLE_STATUS.selectingResources, 8000);
   });
 
+  describe('a sign-in page no browser opened', () => {
+    const notice = (state: string) => ({ signInPageNotOpened: true, url: `https://accounts.example/o/oauth2/v2/auth?client_id=c1&state=${state}`, reason: 'xdg-open found no browser (exit code 3)' });
+    const statusAndPage = () => [calendar.google_event_message, calendar.google_sign_in_page, calendar.showGoogleModal];
+
+    /** A Google Calendar sign-in whose page the local service announces instead of opening it. */
+    async function announced(): Promise<{ from: number; scopes: string[] }> {
+      publish();
+      const from = local.received.length;
+      calendar.addGoogleCalendar();
+      calendar.answerRoomLossQuestion(true);
+      const [scopes] = await loginRequest(from);
+      local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
+      local.send('LOADING_GOOGLE_LOGIN', notice('s1'));
+      await eventually(() => calendar.google_sign_in_page !== null);
+      return { from, scopes };
+    }
+
+    it('is shown by the dialog while the card keeps its status; the token that follows signs in', async () => {
+      const { scopes } = await announced();
+      expect(statusAndPage()).toEqual(['Authenticating', notice('s1'), true]);
+      // A loading value takes the address away (the sign-in behind it has ended); a notice shows again.
+      local.send('LOADING_GOOGLE_LOGIN', 'Authenticating');
+      await eventually(() => calendar.google_sign_in_page === null);
+      local.send('LOADING_GOOGLE_LOGIN', notice('s2'));
+      await eventually(() => calendar.google_sign_in_page?.url === notice('s2').url);
+      expect(toasts).toEqual([]);
+      local.send('LOADING_GOOGLE_LOGIN', false);
+      local.send('RETURN_AUTH', await control.token(scopes));
+      await eventually(() => calendar.google_calendar_configured && !calendar.showGoogleModal, 8000);
+      expect(statusAndPage()).toEqual([null, null, false]);
+      // The log names the page without its query.
+      const logged = local.calls.filter((call) => call.path === '/writeLog').map((call) => JSON.stringify(call.body)).join('\n');
+      expect(logged).toContain('the sign-in page https://accounts.example/o/oauth2/v2/auth was not opened (xdg-open found no browser (exit code 3))');
+      expect(logged).not.toContain('state=');
+    });
+
+    it('goes at the time-out, which tells the local service to end the sign-in', async () => {
+      const { from } = await announced();
+      await eventually(() => !calendar.showGoogleModal, TIMEOUTS.google_sign_in_ms + 2000);
+      expect(statusAndPage()).toEqual([GOOGLE_STATUS.signInFailed, null, false]);
+      expect(local.received.slice(from).map((frame) => frame.channel)).toEqual(['GOOGLE_LOGIN', 'GOOGLE_LOGIN_ABORT']);
+    }, 10000);
+
+    it('goes at the abort, and a notice that comes later shows nothing', async () => {
+      const { from } = await announced();
+      calendar.abortCalendarSetup();
+      expect(statusAndPage()).toEqual([null, null, false]);
+      local.send('LOADING_GOOGLE_LOGIN', notice('late'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(calendar.google_sign_in_page).toBeNull();
+      expect(local.received.slice(from).map((frame) => frame.channel)).toEqual(['GOOGLE_LOGIN', 'GOOGLE_LOGIN_ABORT']);
+    });
+  });
+
   it('after a reset or detach the next sign-in asks for a new account, and only that one', async () => {
     publish();
     calendar.resetCalendars();

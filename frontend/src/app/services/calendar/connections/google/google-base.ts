@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import type { SignInPageNotice } from '../../../../../../../common/sign-in-page';
 import { LocalServiceConnection } from '../../../local-service/local-service-connection';
 import { describeFailure } from '../../../local-service/query-support';
 import type { Row } from '../../../snapshot/snapshot';
@@ -38,6 +39,8 @@ export interface GoogleFields {
   gsuiteBuildings: WorkspaceBuilding[];
   /** The setup wizard's finish waits for the rooms' Google calendars. */
   wizard_finishing: boolean;
+  /** The sign-in page no browser could be made to open, while the sign-in waits for it; else null. */
+  google_sign_in_page: SignInPageNotice | null;
 }
 
 export function googleFields(): GoogleFields {
@@ -51,6 +54,7 @@ export function googleFields(): GoogleFields {
     availableGSuiteResources: [],
     gsuiteBuildings: [],
     wizard_finishing: false,
+    google_sign_in_page: null,
   };
 }
 

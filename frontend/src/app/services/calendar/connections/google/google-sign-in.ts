@@ -1,5 +1,6 @@
 import { EVENT } from '../../../../../../../common/event-types';
 import { IPC_MESSAGES } from '../../../../../../../common/ipc-messages';
+import { addressForLog, isSignInPageNotice } from '../../../../../../../common/sign-in-page';
 import { GOOGLE_ACCOUNT_KEYS, GOOGLE_LOG, GoogleConnectionBase } from './google-base';
 import { GOOGLE_SIGN_IN, GOOGLE_STATUS, GOOGLE_TOASTS, type GoogleKind, googleKindOf, grantsEvery, scopesOf } from './google-rules';
 
@@ -58,7 +59,9 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
   /**
    * Starts a sign-in from the local calendar: the configuration is reset without distributing,
    * the shell's dialog shows, and the local service is asked for a token for the kind's scopes.
-   * The wait ends with the token, a failure or the sign-in time-out.
+   * The wait ends with the token, a failure or the sign-in time-out. A sign-in page no browser
+   * opened is announced in place of a loading value: the dialog shows its address until the next
+   * one, and the card's status stays.
    */
   requestGoogleAuthCode(kind?: string): void {
     const calendar = this.calendar;
@@ -71,14 +74,21 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     calendar.showGoogleModal = true;
     this.data_service.removeSyncNeeded();
     this.clearFailureReset();
+    calendar.google_sign_in_page = null;
     // A sign-in asked for again replaces the earlier one's watchdog and listeners.
     if (calendar.timeout !== undefined) calendar.cancelTimeout(calendar.timeout);
     const round = ++this.signInRound;
     calendar.ipc.send(IPC_MESSAGES.GOOGLE_LOGIN, [scopes, calendar.clearLocalToken]);
     calendar.timeout = calendar.createTimeout(GOOGLE_SIGN_IN, signInKind);
     this.listen(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, (payload: unknown) => {
+      if (isSignInPageNotice(payload)) {
+        this.log(GOOGLE_LOG.loading, `the sign-in page ${addressForLog(payload.url)} was not opened (${payload.reason})`);
+        if (round === this.signInRound) calendar.google_sign_in_page = payload;
+        return;
+      }
       this.log(GOOGLE_LOG.loading, typeof payload === 'string' ? payload : String(payload));
       if (round !== this.signInRound) return;
+      calendar.google_sign_in_page = null;
       if (payload === false) {
         this.setStatus(signInKind, false);
         this.log(GOOGLE_LOG.loading, 'a token is at hand');
@@ -259,9 +269,15 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     this.failureReset = undefined;
   }
 
-  /** Ends the listening of a sign-in that gave up. */
+  /** Ends the listening of a sign-in that gave up; an address it showed goes with it. */
   stopSignInListeners(): void {
     this.stopListening(IPC_MESSAGES.LOADING_GOOGLE_LOGIN, IPC_MESSAGES.RETURN_AUTH);
+    this.calendar.google_sign_in_page = null;
+  }
+
+  /** Tells the local service that the UI waits no more: it ends the sign-in and forgets a token it got meanwhile. */
+  private endLocalSignIn(): void {
+    this.calendar.ipc.send(IPC_MESSAGES.GOOGLE_LOGIN_ABORT, null);
   }
 
   /**
@@ -277,16 +293,19 @@ export abstract class GoogleSignIn extends GoogleConnectionBase {
     this.signInRound++;
     this.stopSignInListeners();
     this.clearFailureReset();
-    this.calendar.ipc.send(IPC_MESSAGES.GOOGLE_LOGIN_ABORT, null);
+    this.endLocalSignIn();
   }
 
   /**
    * The sign-in time-out has fired: the card of the kind that signed in offers the sign-in
    * again (Google Calendar its failure view, Workspace its signed-out view) and a toast says why.
+   * The local service ends the sign-in as at an abort, so that a sign-in page still open (or an
+   * address shown for one) can no longer complete it.
    */
   signInTimedOut(kind: GoogleKind, text: string): void {
     this.signInRound++;
     this.stopSignInListeners();
+    this.endLocalSignIn();
     this.calendar.googleSignInFailed = true;
     this.setStatus(kind, kind === 'gsuite' ? GOOGLE_STATUS.notAuthenticated : GOOGLE_STATUS.signInFailed);
     this.toastError(text);
