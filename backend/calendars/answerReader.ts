@@ -2,7 +2,6 @@ import type { Worker } from 'node:worker_threads';
 import { workerEntry, workerScript } from '../workers/ManagedWorker.ts';
 import type { AnswerJob, AnswerResult } from './answerJob.ts';
 
-
 interface Pending<Reply> {
   resolve(reply: Reply): void;
   reject(error: Error): void;

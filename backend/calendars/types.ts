@@ -21,3 +21,6 @@ export interface SignInHooks {
    */
   pageNotOpened?(url: string, reason: string): void;
 }
+
+/** The size of a window that shows a calendar service's sign-in page. */
+export const SIGN_IN_WINDOW = { width: 520, height: 720 } as const;

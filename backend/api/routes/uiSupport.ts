@@ -6,13 +6,12 @@ import type { UiSettings } from '../../../common/ui-settings.ts';
 import type { ServiceContext } from '../../ServiceContext.ts';
 import type { ShellHost } from '../../window/types.ts';
 import { addressForLog } from '../../../common/sign-in-page.ts';
+import { SIGN_IN_WINDOW } from '../../calendars/types.ts';
 import { calendarTimeouts } from '../../calendars/uiTimeouts.ts';
 import { googleUiAddresses, loadGoogleSettings } from '../../calendars/google/settings.ts';
 import { larkUiClients, microsoftUiClient, office365EwsHost } from '../../calendars/uiClients.ts';
 
 const openExternalBody = z.object({ url: z.string() }).passthrough();
-/** Size of the window of a sign-in page opened by its link. */
-const SIGN_IN_PAGE_WINDOW = { width: 520, height: 720 };
 
 function packageVersion(appDir: string): string {
   try {
@@ -85,6 +84,6 @@ export function registerUiSupportRoutes(app: ApiRouter, ctx: ServiceContext): vo
   // without a window of its own, in the system's browser.
   app.post('/openSignInPage', async (request) => {
     const { url } = openExternalBody.parse(request.body ?? {});
-    return openPage(url, (shell, href) => (shell.openSignInWindow ? shell.openSignInWindow(href, SIGN_IN_PAGE_WINDOW.width, SIGN_IN_PAGE_WINDOW.height) : shell.openExternal(href)), ['https:']);
+    return openPage(url, (shell, href) => (shell.openSignInWindow ? shell.openSignInWindow(href, SIGN_IN_WINDOW.width, SIGN_IN_WINDOW.height) : shell.openExternal(href)), ['https:']);
   });
 }

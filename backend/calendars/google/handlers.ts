@@ -3,7 +3,7 @@ import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import { notOpenedLogLine, signInPageNotice } from '../../../common/sign-in-page.ts';
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
 import type { ExtraWindowHandle } from '../../window/types.ts';
-import type { CalendarConnector, SignInHooks } from '../types.ts';
+import { SIGN_IN_WINDOW, type CalendarConnector, type SignInHooks } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { readClientIdentity, type GoogleClientIdentity } from './clientIdentity.ts';
 import { runDesktopSignIn, SignInFailure } from './desktopSignIn.ts';
@@ -13,7 +13,6 @@ import { cacheDecision, grantedScopes, GoogleTokenCache, type GoogleToken } from
 const AUTHENTICATING = 'Authenticating';
 /** The reason a sign-in ends with when the administrator aborts it in the UI. */
 const ABORTED = 'the administrator aborted the sign-in';
-const SIGN_IN_WINDOW = { width: 520, height: 720 };
 
 /** A scope is one of Google's scope texts: printable, without blanks. */
 const scopeText = z.string().min(1).max(300).regex(/^[\x21-\x7e]+$/);

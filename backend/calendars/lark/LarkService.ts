@@ -286,13 +286,11 @@ export class LarkService {
         (answer) => isSuccess(answer) && isRecord(answer.data),
         (data) => {
           if (!Array.isArray(data.rooms)) return;
-          let skipped = 0;
+          // items without a room id were left out (and counted in the log) by the answers' reader
           for (const item of data.rooms) {
             const room = toLarkRoom(item, this.platform);
             if (room) rooms.push(room);
-            else skipped += 1;
           }
-          if (skipped > 0) this.log(`Skipped ${skipped} items of the ${this.platform} room list without room id`);
         },
         (answer) => new Error(`Failed to get room list: ${msgOf(answer)} (Code: ${codeOf(answer)})`),
       );

@@ -3,6 +3,7 @@
  * answers' reader thread (`backend/workers/larkAnswerWorker.ts`) parses and narrows every answer
  * here, so that only what the client reads crosses to the service thread.
  */
+import { isRecord, roomIdOf } from './records.ts';
 
 /** A failure of the connection or of the answer's form, as opposed to a refusal by the platform. */
 export class LarkTransportError extends Error {
@@ -44,7 +45,6 @@ export type LarkAnswerRead =
   | { parsed: false; parserMessage: string };
 
 type Item = Record<string, unknown>;
-const isRecord = (value: unknown): value is Item => !!value && typeof value === 'object' && !Array.isArray(value);
 
 const ROOM_FIELDS = ['room_id', 'name', 'description', 'path', 'capacity', 'custom_room_id', 'display_id', 'room_level_id', 'device', 'room_status'];
 const CALENDAR_FIELDS = ['calendar_id', 'summary', 'type', 'permissions', 'role'];
@@ -55,7 +55,7 @@ function pick(item: Item, fields: readonly string[]): Item {
   return picked;
 }
 
-const hasRoomId = (item: Item) => (typeof item.room_id === 'string' && item.room_id !== '') || typeof item.room_id === 'number';
+const hasRoomId = (item: Item) => roomIdOf(item) !== '';
 
 /** A page of a list narrowed to its paging fields and the items `keep` accepts, each with `fields`. */
 function narrowPage(answer: Item, listKey: string, keep: (item: Item) => boolean, fields: readonly string[]): { answer: Item; leftOut: number } {

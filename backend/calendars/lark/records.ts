@@ -8,10 +8,15 @@ export function isRecord(value: unknown): value is Item {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+/** The room id of an item of the platform's room answer, as text; empty when it has none. */
+export function roomIdOf(item: Item): string {
+  return text(item.room_id);
+}
+
 /** A room of the platform's room answer as the connector hands it on; null for an item without room id. */
 export function toLarkRoom(item: unknown, platform: LarkPlatform): LarkRoom | null {
   if (!isRecord(item)) return null;
-  const id = text(item.room_id);
+  const id = roomIdOf(item);
   if (!id) return null;
   const path = Array.isArray(item.path) ? item.path.map(text) : [];
   const roomStatus = isRecord(item.room_status) ? item.room_status : null;

@@ -6,7 +6,8 @@ import type { CalendarTrust } from '../trust.ts';
 import type { MicrosoftSettings } from './authConfig.ts';
 import { failureText, succeeded, type EwsAddress, type EwsReply } from './ewsAnswer.ts';
 import { EwsAnswerReader } from './ewsAnswerReader.ts';
-import { EwsClient, EwsError, ewsEndpoint, shownAddress, type EwsAuth, type XmlNode } from './ewsClient.ts';
+import { addressForLog } from '../../../common/sign-in-page.ts';
+import { EwsClient, EwsError, ewsEndpoint, type EwsAuth, type XmlNode } from './ewsClient.ts';
 
 /** The Exchange login the UI posts: an on-premises server, or Microsoft 365 by token or password. */
 export const ewsLogin = z
@@ -148,7 +149,7 @@ export class EwsWrapper {
       return loginFailed(message);
     }
     const shown = {
-      url: shownAddress(setUp.url),
+      url: addressForLog(setUp.url),
       authentication: setUp.auth.kind,
       username: setUp.auth.kind === 'bearer' ? undefined : setUp.auth.username,
       version: setUp.serverVersion,

@@ -50,20 +50,6 @@ export function ewsEndpoint(host: string): string {
   return url.href;
 }
 
-/** An address as the log shows it: without its query, which may carry anything. */
-export function shownAddress(address: string): string {
-  try {
-    const url = new URL(address);
-    url.search = '';
-    url.hash = '';
-    url.username = '';
-    url.password = '';
-    return url.href;
-  } catch {
-    return '(not an address)';
-  }
-}
-
 type Ntlm = typeof import('httpntlm/ntlm.js');
 
 /** The XML writer of the envelopes and the NTLM messages. */

@@ -1,13 +1,12 @@
 import { IPC_MESSAGES } from '../../../common/ipc-messages.ts';
 import { safeSend, type ServiceCore } from '../../ServiceCore.ts';
-import type { CalendarConnector } from '../types.ts';
+import { SIGN_IN_WINDOW, type CalendarConnector } from '../types.ts';
 import type { CalendarTrust } from '../trust.ts';
 import { AuthProvider } from './AuthProvider.ts';
 import { MSAL_LOG_LEVEL, authConfig, loadMicrosoftSettings } from './authConfig.ts';
 import { Office365Connector } from './Office365Connector.ts';
 
 /** Size of the window of the identity platform's sign-in page. */
-const SIGN_IN_WINDOW = { width: 520, height: 720 };
 
 /**
  * Registers the Microsoft 365 connector's channel handlers: LOGIN, IMPORT_ROOM, REAUTHENTICATE,
